@@ -1,0 +1,13 @@
+// The debug log: development diagnostics only. Nothing secret is ever passed here.
+
+export function debugLog(...parts: unknown[]): void {
+  console.log(...parts);
+}
+
+/** Writes an error's text and its stack trace. */
+export function debugLogError(error: unknown, context?: string): void {
+  const text = error instanceof Error ? error.message : String(error);
+  const stack = error instanceof Error ? error.stack : undefined;
+  console.log(context ? `${context}${text}` : text);
+  if (stack) console.log(stack);
+}
