@@ -1,0 +1,52 @@
+// The contract between the two callables and the backend they act on. The
+// hosted entry implements it against Supabase; the local stack against its
+// own database and storage.
+
+/** The auth user a verified access token names. */
+export interface AccountUser {
+  id: string;
+  email: string | null;
+  fullName: string | null;
+}
+
+export interface FunctionsBackend {
+  /** The user with this id, or null when there is none (e.g. already deleted). */
+  getUser(userId: string): Promise<AccountUser | null>;
+  /** Every object path (without the bucket name) under the folder `<userId>/`, at any depth. */
+  listUserObjects(userId: string): Promise<string[]>;
+  /** Removes the given objects of the attachments bucket; paths are without the bucket name. */
+  removeObjects(paths: string[]): Promise<void>;
+  /** Deletes the auth user; the database's cascades delete every row of that user. */
+  deleteAuthUser(userId: string): Promise<void>;
+}
+
+export interface FunctionsSettings {
+  /** Secret that signs the backend's access tokens (HS256). */
+  jwtSecret: string;
+  /** The feedback board's private key; signs its single-sign-on tokens (HS256). */
+  cannyPrivateKey: string;
+  /** Lifetime of a feedback-board token in seconds. */
+  cannyTokenLifetimeSeconds: number;
+}
+
+export interface FunctionsContext {
+  backend: FunctionsBackend;
+  settings: FunctionsSettings;
+}
+
+/** Status codes of the callable protocol that the handlers use. */
+export type CallableErrorCode = 'unauthenticated' | 'invalid-argument' | 'internal';
+
+/** A failure the caller sees with its code and message. */
+export class CallableError extends Error {
+  constructor(
+    readonly code: CallableErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CallableError';
+  }
+}
+
+/** A callable handler: takes the request data as the client sent it. */
+export type CallableHandler<Result> = (data: unknown, context: FunctionsContext) => Promise<Result>;

@@ -1,0 +1,100 @@
+// The callables' backend on hosted Supabase: its auth admin and storage HTTP
+// APIs, called with the service-role key (which bypasses row-level security;
+// the handlers have verified the caller before anything is touched).
+import type { AccountUser, FunctionsBackend } from './handlers/index.ts';
+
+export const ATTACHMENTS_BUCKET = 'user-attachments';
+const LIST_PAGE_SIZE = 1000;
+const REMOVE_BATCH_SIZE = 1000;
+
+interface AdminUser {
+  id: string;
+  email?: string | null;
+  user_metadata?: Record<string, unknown> | null;
+}
+
+interface ListedEntry {
+  name: string;
+  /** Null for a sub-folder. */
+  id: string | null;
+}
+
+export class HostedSupabaseBackend implements FunctionsBackend {
+  private readonly baseUrl: string;
+
+  constructor(
+    supabaseUrl: string,
+    private readonly serviceRoleKey: string,
+  ) {
+    this.baseUrl = supabaseUrl.replace(/\/+$/, '');
+  }
+
+  private async call(method: string, path: string, body?: unknown): Promise<Response> {
+    return fetch(`${this.baseUrl}${path}`, {
+      method,
+      headers: {
+        apikey: this.serviceRoleKey,
+        Authorization: `Bearer ${this.serviceRoleKey}`,
+        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  private static async failure(what: string, response: Response): Promise<Error> {
+    return new Error(`${what} failed with HTTP ${response.status}: ${await response.text()}`);
+  }
+
+  async getUser(userId: string): Promise<AccountUser | null> {
+    const response = await this.call('GET', `/auth/v1/admin/users/${encodeURIComponent(userId)}`);
+    if (response.status === 404) return null;
+    if (!response.ok) throw await HostedSupabaseBackend.failure('Reading the user', response);
+    const user = (await response.json()) as AdminUser;
+    const fullName = user.user_metadata?.full_name;
+    return {
+      id: user.id,
+      email: user.email ?? null,
+      fullName: typeof fullName === 'string' ? fullName : null,
+    };
+  }
+
+  async listUserObjects(userId: string): Promise<string[]> {
+    const found: string[] = [];
+    const folders = [userId];
+    for (let folder = folders.pop(); folder !== undefined; folder = folders.pop()) {
+      for (let offset = 0; ; offset += LIST_PAGE_SIZE) {
+        const response = await this.call('POST', `/storage/v1/object/list/${ATTACHMENTS_BUCKET}`, {
+          prefix: folder,
+          limit: LIST_PAGE_SIZE,
+          offset,
+          sortBy: { column: 'name', order: 'asc' },
+        });
+        if (!response.ok) throw await HostedSupabaseBackend.failure('Listing objects', response);
+        const entries = (await response.json()) as ListedEntry[];
+        for (const entry of entries) {
+          if (entry.id === null) folders.push(`${folder}/${entry.name}`);
+          else found.push(`${folder}/${entry.name}`);
+        }
+        if (entries.length < LIST_PAGE_SIZE) break;
+      }
+    }
+    return found;
+  }
+
+  async removeObjects(paths: string[]): Promise<void> {
+    for (let start = 0; start < paths.length; start += REMOVE_BATCH_SIZE) {
+      const response = await this.call('DELETE', `/storage/v1/object/${ATTACHMENTS_BUCKET}`, {
+        prefixes: paths.slice(start, start + REMOVE_BATCH_SIZE),
+      });
+      if (!response.ok) throw await HostedSupabaseBackend.failure('Removing objects', response);
+    }
+  }
+
+  async deleteAuthUser(userId: string): Promise<void> {
+    const response = await this.call(
+      'DELETE',
+      `/auth/v1/admin/users/${encodeURIComponent(userId)}`,
+    );
+    if (!response.ok) throw await HostedSupabaseBackend.failure('Deleting the user', response);
+  }
+}

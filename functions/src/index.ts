@@ -1,0 +1,55 @@
+// Firebase entry: the two callables in "asia-east2", wrapping the shared
+// handlers with the hosted Supabase backend. Secrets come from Secret Manager.
+import { logger } from 'firebase-functions';
+import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
+import { HttpsError, onCall } from 'firebase-functions/v2/https';
+
+import { CallableError, callableHandlers } from './handlers/index.ts';
+import type { CallableHandler, FunctionsContext } from './handlers/index.ts';
+import { HostedSupabaseBackend } from './hosted_backend.ts';
+
+const supabaseUrl = defineString('SUPABASE_URL', {
+  description: 'The hosted Supabase project URL, e.g. https://abcd.supabase.co',
+});
+const cannyTokenLifetime = defineInt('CANNY_TOKEN_LIFETIME_SECONDS', { default: 3600 });
+const serviceRoleKey = defineSecret('SUPABASE_SERVICE_ROLE_KEY');
+const jwtSecret = defineSecret('SUPABASE_JWT_SECRET');
+const cannyPrivateKey = defineSecret('CANNY_PRIVATE_KEY');
+
+let cachedContext: FunctionsContext | undefined;
+
+function context(): FunctionsContext {
+  cachedContext ??= {
+    backend: new HostedSupabaseBackend(supabaseUrl.value(), serviceRoleKey.value()),
+    settings: {
+      jwtSecret: jwtSecret.value(),
+      cannyPrivateKey: cannyPrivateKey.value(),
+      cannyTokenLifetimeSeconds: cannyTokenLifetime.value(),
+    },
+  };
+  return cachedContext;
+}
+
+function callable<Result>(name: string, handler: CallableHandler<Result>) {
+  return onCall(
+    { region: 'asia-east2', secrets: [serviceRoleKey, jwtSecret, cannyPrivateKey] },
+    async (request) => {
+      try {
+        return await handler(request.data, context());
+      } catch (failure) {
+        if (failure instanceof CallableError) throw new HttpsError(failure.code, failure.message);
+        logger.error(`${name} failed`, failure);
+        throw new HttpsError(
+          'internal',
+          'Something went wrong! Please try again or contact support.',
+        );
+      }
+    },
+  );
+}
+
+export const deleteAccount = callable('deleteAccount', callableHandlers.deleteAccount);
+export const generateCannyToken = callable(
+  'generateCannyToken',
+  callableHandlers.generateCannyToken,
+);
