@@ -1,0 +1,130 @@
+// Settings of the local stack: where it listens, where it keeps its data, and
+// the keys and identifiers that clients and verifiers share.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS = 3600;
+export const DEFAULT_GOOGLE_CLIENT_ID = 'kelmora-local-client';
+export const DEFAULT_FIREBASE_PROJECT_ID = 'kelmora-local';
+export const DEFAULT_FUNCTIONS_REGION = 'asia-east2';
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+/** Issuer of the ID tokens that the local sign-in provider signs. */
+export const LOCAL_IDP_ISSUER = 'kelmora-local-idp';
+const JWT_SECRET_FILE = 'jwt_secret';
+const JWT_SECRET_ENV = 'KELMORA_JWT_SECRET';
+
+/** How Google ID tokens are verified: by the local sign-in provider's key, or by a JWKS address. */
+export type IdentityMode = { kind: 'local' } | { kind: 'jwks'; jwksUrl: string; issuers: string[] };
+
+export interface StackOptions {
+  port?: number;
+  host?: string;
+  /** Folder that holds the database and the stack's files; ignored when `memory` is set. */
+  dataDir?: string;
+  memory?: boolean;
+  webDir?: string;
+  allowNonLoopback?: boolean;
+  jwtSecret?: string;
+  accessTokenLifetimeSeconds?: number;
+  googleClientId?: string;
+  firebaseProjectId?: string;
+  functionsRegion?: string;
+  /** Set to verify ID tokens against Google's published keys instead of the local provider. */
+  googleJwksUrl?: string;
+}
+
+export interface StackConfig {
+  port: number;
+  host: string;
+  /** The data folder, or null in memory mode. */
+  dataDir: string | null;
+  /** Where the stack keeps files next to the database (a temporary folder in memory mode). */
+  filesDir: string;
+  /** True when `filesDir` is temporary and removed when the stack stops. */
+  filesDirIsTemporary: boolean;
+  webDir: string | null;
+  allowNonLoopback: boolean;
+  jwtSecret: string;
+  accessTokenLifetimeSeconds: number;
+  googleClientId: string;
+  firebaseProjectId: string;
+  functionsRegion: string;
+  identity: IdentityMode;
+}
+
+/** Default data folder: `.data/` at the repository root. */
+export function defaultDataDir(): string {
+  return resolve(new URL('../..', import.meta.url).pathname, '.data');
+}
+
+export function loadConfig(
+  options: StackOptions,
+  env: NodeJS.ProcessEnv = process.env,
+): StackConfig {
+  const memory = options.memory === true;
+  const dataDir = memory ? null : resolve(options.dataDir ?? defaultDataDir());
+  let filesDir: string;
+  if (dataDir === null) {
+    filesDir = mkdtempSync(join(tmpdir(), 'kelmora-stack-'));
+  } else {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    filesDir = dataDir;
+  }
+  const lifetime = options.accessTokenLifetimeSeconds ?? DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS;
+  if (!Number.isInteger(lifetime) || lifetime <= 0) {
+    throw new Error(`access-token lifetime must be a positive number of seconds, got ${lifetime}`);
+  }
+  const jwksUrl = options.googleJwksUrl ?? env.KELMORA_GOOGLE_JWKS_URL;
+  return {
+    port: options.port ?? DEFAULT_PORT,
+    host: options.host ?? DEFAULT_HOST,
+    dataDir,
+    filesDir,
+    filesDirIsTemporary: dataDir === null,
+    webDir: options.webDir ? resolve(options.webDir) : null,
+    allowNonLoopback: options.allowNonLoopback === true,
+    jwtSecret: options.jwtSecret ?? env[JWT_SECRET_ENV] ?? jwtSecretFor(dataDir),
+    accessTokenLifetimeSeconds: lifetime,
+    googleClientId:
+      options.googleClientId ?? env.KELMORA_GOOGLE_CLIENT_ID ?? DEFAULT_GOOGLE_CLIENT_ID,
+    firebaseProjectId:
+      options.firebaseProjectId ?? env.KELMORA_FIREBASE_PROJECT_ID ?? DEFAULT_FIREBASE_PROJECT_ID,
+    functionsRegion: options.functionsRegion ?? DEFAULT_FUNCTIONS_REGION,
+    identity: jwksUrl ? { kind: 'jwks', jwksUrl, issuers: GOOGLE_ISSUERS } : { kind: 'local' },
+  };
+}
+
+/**
+ * The JWT secret: random per process in memory mode; otherwise generated on
+ * first start and kept in the data folder, readable by the owner only.
+ */
+function jwtSecretFor(dataDir: string | null): string {
+  if (dataDir === null) return randomSecret();
+  const file = join(dataDir, JWT_SECRET_FILE);
+  try {
+    const stored = readFileSync(file, 'utf8').trim();
+    if (stored.length >= 32) return stored;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+  const secret = randomSecret();
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}
+
+function randomSecret(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^127(\.\d{1,3}){3}$/.test(h);
+}

@@ -1,0 +1,32 @@
+// The stack's HTTP application, built apart from the server that listens, from
+// the route modules listed in route_modules.ts.
+import { Hono } from 'hono';
+
+import { requireApiKey } from './api_key.ts';
+import type { StackContext } from './context.ts';
+import { corsMiddleware } from './cors.ts';
+import type { RouteModule } from './route_module.ts';
+import { routeModules } from './route_modules.ts';
+
+export function buildApp(ctx: StackContext, modules: readonly RouteModule[] = routeModules): Hono {
+  const app = new Hono();
+  app.use('*', corsMiddleware());
+  const apiKeyCheck = requireApiKey(ctx);
+  for (const module of modules) {
+    if (module.requiresApiKey) {
+      app.use(module.basePath === '/' ? '*' : `${module.basePath}/*`, apiKeyCheck);
+    }
+    app.route(module.basePath, module.create(ctx));
+  }
+  app.notFound((c) =>
+    c.json({ code: 404, error_code: 'not_found', msg: 'no route matches this request' }, 404),
+  );
+  app.onError((error, c) => {
+    console.error(error);
+    return c.json(
+      { code: 500, error_code: 'unexpected_failure', msg: 'internal server error' },
+      500,
+    );
+  });
+  return app;
+}

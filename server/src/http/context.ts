@@ -1,0 +1,12 @@
+// What every route module is given: the settings, the database and the API keys.
+import type { StackConfig } from '../config.ts';
+import type { Database } from '../db/database.ts';
+import type { ApiKeys } from '../auth/tokens.ts';
+
+export interface StackContext {
+  config: StackConfig;
+  db: Database;
+  keys: ApiKeys;
+  /** The address clients reach the stack at, e.g. http://127.0.0.1:8787 (known once listening). */
+  baseUrl(): string;
+}
