@@ -11,7 +11,7 @@ export function createRecord<F extends object>(fields: F): StateRecord<F> {
 
 export function copyWith<F extends object>(
   record: StateRecord<F>,
-  changes: Partial<F>,
+  changes: NoInfer<Partial<F>>,
 ): StateRecord<F> {
   return Object.freeze({ ...record, ...changes });
 }
