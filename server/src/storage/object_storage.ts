@@ -1,0 +1,238 @@
+// Storage operations over the object files and their rows in
+// `storage.objects`. Every row access by a client runs as that client's role
+// with its claims, so the bucket's row-level security policies decide.
+import { createHash, randomUUID } from 'node:crypto';
+
+import { errors as joseErrors, jwtVerify } from 'jose';
+
+import { nowSeconds, signJwt } from '../auth/tokens.ts';
+import type { Database, DbTransaction, RequestClaims } from '../db/database.ts';
+import { checkObjectPath } from './object_path.ts';
+import type { ObjectFiles } from './object_files.ts';
+import { StorageError, storageErrors } from './storage_errors.ts';
+
+/** A row of `storage.objects` as the remove call answers it. */
+export interface StoredObject {
+  name: string;
+  bucket_id: string;
+  owner: string | null;
+  owner_id: string | null;
+  id: string;
+  version: string | null;
+  created_at: string;
+  updated_at: string;
+  last_accessed_at: string;
+  metadata: ObjectMetadata;
+  user_metadata: Record<string, unknown> | null;
+}
+
+export interface ObjectMetadata {
+  eTag: string;
+  size: number;
+  mimetype: string;
+  cacheControl: string;
+  lastModified: string;
+  contentLength: number;
+  httpStatusCode: number;
+}
+
+export interface UploadContent {
+  bytes: Uint8Array;
+  contentType: string;
+  cacheControl: string;
+}
+
+export interface SignedObject {
+  bytes: Buffer;
+  metadata: ObjectMetadata;
+  /** Unix seconds at which the signature expires. */
+  expiresAt: number;
+}
+
+const OBJECT_COLUMNS =
+  'name, bucket_id, owner, owner_id, id, version, created_at, updated_at, last_accessed_at, metadata, user_metadata';
+const BUCKET_NAME = /^[A-Za-z0-9_.-]{1,100}$/;
+
+function pgCode(error: unknown): string | undefined {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export class ObjectStorage {
+  constructor(
+    private readonly db: Database,
+    private readonly files: ObjectFiles,
+    /** Secret of the signed-URL tokens (the stack's JWT secret, as on Supabase). */
+    private readonly signingSecret: string,
+  ) {}
+
+  private static async requireBucket(tx: DbTransaction, bucket: string): Promise<void> {
+    if (!BUCKET_NAME.test(bucket)) throw storageErrors.bucketNotFound();
+    const found = await tx.query('select 1 from storage.buckets where id = $1', [bucket]);
+    if (found.rows.length === 0) throw storageErrors.bucketNotFound();
+  }
+
+  /**
+   * Stores a new object; an existing key is refused as a duplicate, never
+   * overwritten. The row and the file appear together or not at all.
+   */
+  async upload(
+    claims: RequestClaims,
+    bucket: string,
+    key: string,
+    content: UploadContent,
+  ): Promise<{ id: string; key: string }> {
+    checkObjectPath(key);
+    const staged = await this.files.stage(content.bytes);
+    let committed = false;
+    try {
+      const id = await this.db.asRole(claims, async (tx) => {
+        await ObjectStorage.requireBucket(tx, bucket);
+        const metadata: ObjectMetadata = {
+          eTag: `"${createHash('md5').update(content.bytes).digest('hex')}"`,
+          size: content.bytes.byteLength,
+          mimetype: content.contentType,
+          cacheControl: content.cacheControl,
+          lastModified: new Date().toISOString(),
+          contentLength: content.bytes.byteLength,
+          httpStatusCode: 200,
+        };
+        const owner =
+          claims.role === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : null;
+        let inserted;
+        try {
+          inserted = await tx.query<{ id: string }>(
+            `insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
+             values ($1, $2, $3::uuid, $4, $5, $6::jsonb) returning id`,
+            [bucket, key, owner, owner, randomUUID(), JSON.stringify(metadata)],
+          );
+        } catch (error) {
+          if (pgCode(error) === '23505') throw storageErrors.duplicate();
+          if (pgCode(error) === '42501') throw storageErrors.rlsRefused();
+          throw error;
+        }
+        const row = inserted.rows[0];
+        if (row === undefined) throw storageErrors.rlsRefused();
+        // Inside the transaction: if the move fails, the row is rolled back.
+        await this.files.commit(staged, bucket, key);
+        committed = true;
+        return row.id;
+      });
+      return { id, key: `${bucket}/${key}` };
+    } catch (error) {
+      if (committed) await this.files.remove(bucket, key);
+      throw error;
+    } finally {
+      if (!committed) await this.files.discard(staged);
+    }
+  }
+
+  /**
+   * Removes the objects the caller may delete among `keys` and answers their
+   * rows; keys that are missing, not permitted or not valid keys are left out.
+   * `claims` null runs as the stack itself (account deletion).
+   */
+  async remove(
+    claims: RequestClaims | null,
+    bucket: string,
+    keys: string[],
+  ): Promise<StoredObject[]> {
+    const valid = keys.filter((key) => {
+      try {
+        checkObjectPath(key);
+        return true;
+      } catch {
+        return false;
+      }
+    });
+    const work = async (tx: DbTransaction): Promise<StoredObject[]> => {
+      await ObjectStorage.requireBucket(tx, bucket);
+      if (valid.length === 0) return [];
+      const deleted = await tx.query<StoredObject>(
+        `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
+        [bucket, valid],
+      );
+      return deleted.rows;
+    };
+    const removed =
+      claims === null ? await this.db.asService(work) : await this.db.asRole(claims, work);
+    for (const row of removed) {
+      try {
+        await this.files.remove(bucket, row.name);
+      } catch (error) {
+        // The row is gone, so the object is gone for every client; a stray file is only logged.
+        console.error(`storage: could not delete the file of ${bucket}/${row.name}`, error);
+      }
+    }
+    return removed;
+  }
+
+  /** Every key under `<folder>/` in the bucket, as the stack itself sees them. */
+  async listFolder(bucket: string, folder: string): Promise<string[]> {
+    const rows = await this.db.asService((tx) =>
+      tx.query<{ name: string }>(
+        `select name from storage.objects where bucket_id = $1 and starts_with(name, $2) order by name`,
+        [bucket, `${folder}/`],
+      ),
+    );
+    return rows.rows.map((row) => row.name);
+  }
+
+  /**
+   * A signed download path for an object the caller may read, valid for
+   * `expiresIn` seconds: "/object/sign/<bucket>/<key>?token=<jwt>" with the raw key.
+   */
+  async createSignedUrl(
+    claims: RequestClaims,
+    bucket: string,
+    key: string,
+    expiresIn: number,
+  ): Promise<string> {
+    checkObjectPath(key);
+    await this.db.asRole(claims, async (tx) => {
+      await ObjectStorage.requireBucket(tx, bucket);
+      const found = await tx.query(
+        'select 1 from storage.objects where bucket_id = $1 and name = $2',
+        [bucket, key],
+      );
+      if (found.rows.length === 0) throw storageErrors.objectNotFound();
+    });
+    const iat = nowSeconds();
+    const token = await signJwt(
+      { url: `${bucket}/${key}`, iat, exp: iat + expiresIn },
+      this.signingSecret,
+    );
+    return `/object/sign/${bucket}/${key}?token=${token}`;
+  }
+
+  /** The object a signed URL names, after checking its token's signature, expiry and path. */
+  async readSigned(bucket: string, key: string, token: string): Promise<SignedObject> {
+    let url: unknown;
+    let exp: number;
+    try {
+      const { payload } = await jwtVerify(token, new TextEncoder().encode(this.signingSecret), {
+        algorithms: ['HS256'],
+        requiredClaims: ['exp'],
+      });
+      // Access tokens and API keys share the secret; only URL tokens (no role) sign downloads.
+      if ('role' in payload) throw storageErrors.invalidJwt('invalid signature');
+      url = payload.url;
+      exp = payload.exp ?? 0;
+    } catch (error) {
+      if (error instanceof StorageError) throw error;
+      if (error instanceof joseErrors.JWTExpired) throw storageErrors.invalidJwt('jwt expired');
+      throw storageErrors.invalidJwt('invalid signature');
+    }
+    if (url !== `${bucket}/${key}`) throw storageErrors.invalidSignature();
+    const rows = await this.db.asService((tx) =>
+      tx.query<{ metadata: ObjectMetadata }>(
+        'select metadata from storage.objects where bucket_id = $1 and name = $2',
+        [bucket, key],
+      ),
+    );
+    const row = rows.rows[0];
+    const bytes = row === undefined ? null : await this.files.read(bucket, key);
+    if (row === undefined || bytes === null) throw storageErrors.objectNotFound();
+    return { bytes, metadata: row.metadata, expiresAt: exp };
+  }
+}

@@ -1,0 +1,168 @@
+// /storage/v1: upload without overwrite, removal by a list of keys, signed
+// URLs and their download, as storage-js calls them.
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+import { z } from 'zod';
+
+import { TokenError, verifyAccessToken } from '../auth/tokens.ts';
+import type { RequestClaims } from '../db/database.ts';
+import { requireApiKey } from '../http/api_key.ts';
+import type { RouteModule } from '../http/route_module.ts';
+import { ObjectFiles } from './object_files.ts';
+import { decodeObjectPath } from './object_path.ts';
+import { ObjectStorage } from './object_storage.ts';
+import { StorageError, storageErrors } from './storage_errors.ts';
+import { loadStorageSettings } from './storage_settings.ts';
+import { readUploadBody } from './upload_body.ts';
+
+const STORAGE_PREFIX = '/storage/v1';
+
+const signBody = z.object({
+  expiresIn: z
+    .number()
+    .int()
+    .positive()
+    .max(10 * 365 * 24 * 3600),
+});
+const removeBody = z.object({ prefixes: z.array(z.string()).max(1000) });
+
+/** Splits "/storage/v1/object[/sign]/<bucket>/<key>" into the decoded bucket and key. */
+function bucketAndKey(c: Context, route: string): { bucket: string; key: string } {
+  const pathname = new URL(c.req.url).pathname;
+  const rest = pathname.slice(`${STORAGE_PREFIX}${route}`.length);
+  const slash = rest.indexOf('/');
+  if (slash <= 0) throw storageErrors.invalidKey(rest);
+  return {
+    bucket: decodeObjectPath(rest.slice(0, slash)),
+    key: decodeObjectPath(rest.slice(slash + 1)),
+  };
+}
+
+async function jsonBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> {
+  let body: unknown;
+  try {
+    body = await c.req.json();
+  } catch {
+    throw storageErrors.invalidRequest('The body is not valid JSON');
+  }
+  const parsed = schema.safeParse(body);
+  if (!parsed.success)
+    throw storageErrors.invalidRequest(`Invalid body: ${parsed.error.issues[0]?.message ?? ''}`);
+  return parsed.data;
+}
+
+/** A header-safe file name for Content-Disposition. */
+function dispositionName(name: string): string {
+  return name.replace(/["\\\r\n]/g, '_');
+}
+
+async function respond(c: Context, work: () => Promise<Response>): Promise<Response> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof StorageError) return c.json(error.body(), error.httpStatus);
+    console.error('storage: unexpected failure', error);
+    return c.json(new StorageError('500', 'internal', 'Internal Server Error', 500).body(), 500);
+  }
+}
+
+export const storageRoutes: RouteModule = {
+  basePath: STORAGE_PREFIX,
+  // The signed-URL download carries no apikey; every other call is checked below.
+  requiresApiKey: false,
+  create(ctx) {
+    const settings = loadStorageSettings();
+    const storage = new ObjectStorage(
+      ctx.db,
+      new ObjectFiles(ctx.config.filesDir),
+      ctx.config.jwtSecret,
+    );
+    const apiKeyCheck = requireApiKey(ctx);
+    const router = new Hono();
+
+    const claimsOf = async (c: Context): Promise<RequestClaims> => {
+      const header = c.req.header('authorization') ?? '';
+      const match = /^Bearer\s+(\S+)$/i.exec(header);
+      if (match?.[1] === undefined) {
+        throw storageErrors.unauthorized("headers must have required property 'authorization'");
+      }
+      try {
+        return await verifyAccessToken(match[1], ctx.config.jwtSecret);
+      } catch (error) {
+        if (error instanceof TokenError) {
+          throw storageErrors.unauthorized(
+            error.failure === 'expired' ? 'jwt expired' : 'invalid signature',
+          );
+        }
+        throw error;
+      }
+    };
+
+    router.use('*', async (c, next) => {
+      const signedDownload = c.req.method === 'GET' || c.req.method === 'HEAD';
+      if (
+        signedDownload &&
+        new URL(c.req.url).pathname.startsWith(`${STORAGE_PREFIX}/object/sign/`)
+      ) {
+        await next();
+        return;
+      }
+      return apiKeyCheck(c, next);
+    });
+
+    router.post('/object/sign/*', (c) =>
+      respond(c, async () => {
+        const { bucket, key } = bucketAndKey(c, '/object/sign/');
+        const claims = await claimsOf(c);
+        const { expiresIn } = await jsonBody(c, signBody);
+        return c.json({ signedURL: await storage.createSignedUrl(claims, bucket, key, expiresIn) });
+      }),
+    );
+
+    router.get('/object/sign/*', (c) =>
+      respond(c, async () => {
+        const { bucket, key } = bucketAndKey(c, '/object/sign/');
+        const token = c.req.query('token');
+        if (token === undefined || token === '')
+          throw storageErrors.invalidJwt('jwt must be provided');
+        const object = await storage.readSigned(bucket, key, token);
+        const headers: Record<string, string> = {
+          'Content-Type': object.metadata.mimetype,
+          'Cache-Control': object.metadata.cacheControl,
+          'Content-Length': String(object.bytes.byteLength),
+          ETag: object.metadata.eTag,
+          'Last-Modified': new Date(object.metadata.lastModified).toUTCString(),
+          Expires: new Date(object.expiresAt * 1000).toUTCString(),
+          'X-Content-Type-Options': 'nosniff',
+        };
+        const download = c.req.query('download');
+        if (download !== undefined) {
+          const name = download === '' ? (key.split('/').pop() ?? key) : download;
+          headers['Content-Disposition'] = `attachment; filename="${dispositionName(name)}"`;
+        }
+        return new Response(new Uint8Array(object.bytes), { status: 200, headers });
+      }),
+    );
+
+    router.post('/object/*', (c) =>
+      respond(c, async () => {
+        const { bucket, key } = bucketAndKey(c, '/object/');
+        const claims = await claimsOf(c);
+        const content = await readUploadBody(c.req.raw, settings.maxUploadBytes);
+        const stored = await storage.upload(claims, bucket, key, content);
+        return c.json({ Id: stored.id, Key: stored.key });
+      }),
+    );
+
+    router.delete('/object/:bucket', (c) =>
+      respond(c, async () => {
+        const claims = await claimsOf(c);
+        const { prefixes } = await jsonBody(c, removeBody);
+        return c.json(await storage.remove(claims, c.req.param('bucket'), prefixes));
+      }),
+    );
+
+    router.all('*', (c) => respond(c, () => Promise.reject(storageErrors.routeNotFound())));
+    return router;
+  },
+};

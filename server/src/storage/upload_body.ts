@@ -1,0 +1,78 @@
+// Reads an upload's body as storage-js sends it: raw bytes with content-type
+// and cache-control headers, or multipart form data with a `cacheControl`
+// field and one file part. Bodies beyond the size limit are refused with 413
+// without being read to the end.
+import type { UploadContent } from './object_storage.ts';
+import { storageErrors } from './storage_errors.ts';
+
+/** Room for the multipart envelope around a file of the maximum size. */
+const MULTIPART_OVERHEAD_BYTES = 64 * 1024;
+
+async function readLimited(request: Request, limit: number): Promise<Uint8Array<ArrayBuffer>> {
+  const declared = Number(request.headers.get('content-length') ?? Number.NaN);
+  if (Number.isFinite(declared) && declared > limit) throw storageErrors.tooLarge();
+  if (request.body === null) return new Uint8Array(0);
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  const reader = request.body.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > limit) {
+      await reader.cancel();
+      throw storageErrors.tooLarge();
+    }
+    chunks.push(value);
+  }
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+function cacheControlOfField(value: FormDataEntryValue | null): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  return /^\d+$/.test(value) ? `max-age=${value}` : value;
+}
+
+export async function readUploadBody(request: Request, maxBytes: number): Promise<UploadContent> {
+  const contentType = request.headers.get('content-type') ?? '';
+  if (!contentType.toLowerCase().startsWith('multipart/form-data')) {
+    const bytes = await readLimited(request, maxBytes);
+    return {
+      bytes,
+      contentType: contentType === '' ? 'application/octet-stream' : contentType,
+      cacheControl: request.headers.get('cache-control') ?? 'no-cache',
+    };
+  }
+  const raw = await readLimited(request, maxBytes + MULTIPART_OVERHEAD_BYTES);
+  let form: FormData;
+  try {
+    form = await new Response(raw, { headers: { 'content-type': contentType } }).formData();
+  } catch {
+    throw storageErrors.invalidRequest('The multipart body could not be read');
+  }
+  // The file part is the first entry that is not a plain field (storage-js leaves its name empty).
+  const fileParts: Blob[] = [];
+  form.forEach((value) => {
+    if (typeof value !== 'string') fileParts.push(value);
+  });
+  const file = fileParts[0];
+  if (file === undefined) throw storageErrors.invalidRequest('The multipart body has no file');
+  if (file.size > maxBytes) throw storageErrors.tooLarge();
+  const typeField = form.get('contentType');
+  return {
+    bytes: new Uint8Array(await file.arrayBuffer()),
+    contentType:
+      typeof typeField === 'string' && typeField !== ''
+        ? typeField
+        : file.type === ''
+          ? 'application/octet-stream'
+          : file.type,
+    cacheControl: cacheControlOfField(form.get('cacheControl')) ?? 'no-cache',
+  };
+}
