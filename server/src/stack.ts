@@ -1,9 +1,9 @@
 // Starts the local stack in this process: settings, database, HTTP server.
 import { rmSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { serve } from '@hono/node-server';
-import type { ServerType } from '@hono/node-server';
 
 import { deriveApiKeys } from './auth/tokens.ts';
 import type { ApiKeys } from './auth/tokens.ts';
@@ -12,6 +12,7 @@ import type { StackConfig, StackOptions } from './config.ts';
 import { Database, pgDataDirOf } from './db/database.ts';
 import { buildApp } from './http/app.ts';
 import type { StackContext } from './http/context.ts';
+import { LocalIdentityProvider } from './idp/local_idp.ts';
 
 export interface LocalStack {
   /** e.g. http://127.0.0.1:8787 */
@@ -34,43 +35,53 @@ export class NonLoopbackRefusedError extends Error {
 }
 
 export async function startLocalStack(options: StackOptions = {}): Promise<LocalStack> {
-  const host = options.host ?? '127.0.0.1';
-  if (!isLoopbackHost(host) && options.allowNonLoopback !== true)
-    throw new NonLoopbackRefusedError(host);
   const config = loadConfig(options);
+  const removeTemporaryFiles = (): void => {
+    if (config.filesDirIsTemporary) rmSync(config.filesDir, { recursive: true, force: true });
+  };
   let db: Database | null = null;
   try {
-    const [opened, keys] = await Promise.all([
+    // The local sign-in provider signs in anyone who asks: keep it on loopback unless told otherwise.
+    if (
+      config.identity.kind === 'local' &&
+      !isLoopbackHost(config.host) &&
+      !config.allowNonLoopback
+    ) {
+      throw new NonLoopbackRefusedError(config.host);
+    }
+    const [opened, keys, localIdp] = await Promise.all([
       Database.open({ pgDataDir: config.dataDir === null ? null : pgDataDirOf(config.dataDir) }),
       deriveApiKeys(config.jwtSecret),
+      config.identity.kind === 'local' ? LocalIdentityProvider.create(config.googleClientId) : null,
     ]);
+    const database = opened;
     db = opened;
     let url = '';
-    const ctx: StackContext = { config, db: opened, keys, baseUrl: () => url };
-    const app = buildApp(ctx);
-    const server = await listen(app.fetch, config.host, config.port);
+    const ctx: StackContext = { config, db: database, keys, localIdp, baseUrl: () => url };
+    const server = await listen(buildApp(ctx).fetch, config.host, config.port);
     const port = (server.address() as AddressInfo).port;
     url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
     let stopping: Promise<void> | null = null;
-    const database = opened;
     return {
       url,
       port,
       config: { ...config, port },
-      db: opened,
+      db: database,
       keys,
       stop() {
         stopping ??= (async () => {
+          // Keep-alive connections would hold close() open.
+          server.closeAllConnections();
           await new Promise<void>((resolve) => server.close(() => resolve()));
           await database.close();
-          if (config.filesDirIsTemporary) rmSync(config.filesDir, { recursive: true, force: true });
+          removeTemporaryFiles();
         })();
         return stopping;
       },
     };
   } catch (error) {
     await db?.close();
-    if (config.filesDirIsTemporary) rmSync(config.filesDir, { recursive: true, force: true });
+    removeTemporaryFiles();
     throw error;
   }
 }
@@ -79,9 +90,10 @@ function listen(
   fetch: Parameters<typeof serve>[0]['fetch'],
   hostname: string,
   port: number,
-): Promise<ServerType> {
+): Promise<Server> {
   return new Promise((resolve, reject) => {
-    const server = serve({ fetch, hostname, port }, () => resolve(server));
+    // Without TLS or HTTP/2 options the node adapter creates a plain node:http server.
+    const server = serve({ fetch, hostname, port }, () => resolve(server as Server));
     server.once('error', reject);
   });
 }

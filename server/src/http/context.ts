@@ -2,11 +2,14 @@
 import type { StackConfig } from '../config.ts';
 import type { Database } from '../db/database.ts';
 import type { ApiKeys } from '../auth/tokens.ts';
+import type { LocalIdentityProvider } from '../idp/local_idp.ts';
 
 export interface StackContext {
   config: StackConfig;
   db: Database;
   keys: ApiKeys;
+  /** The local sign-in provider; null when ID tokens are verified against a JWKS address. */
+  localIdp: LocalIdentityProvider | null;
   /** The address clients reach the stack at, e.g. http://127.0.0.1:8787 (known once listening). */
   baseUrl(): string;
 }

@@ -1,0 +1,42 @@
+// The callables' backend on the local stack: the auth user from the
+// database, the attachments from the stack's own storage, and the deletion of
+// the auth user (which cascades to every row of that user).
+import type { AccountUser, FunctionsBackend } from '@kelmora/functions/handlers';
+
+import type { Database } from '../db/database.ts';
+import type { ObjectStorage } from '../storage/object_storage.ts';
+
+export const ATTACHMENTS_BUCKET = 'user-attachments';
+
+export class LocalFunctionsBackend implements FunctionsBackend {
+  constructor(
+    private readonly db: Database,
+    private readonly storage: ObjectStorage,
+  ) {}
+
+  async getUser(userId: string): Promise<AccountUser | null> {
+    const result = await this.db.asService((tx) =>
+      tx.query<{ id: string; email: string | null; full_name: string | null }>(
+        `select id::text, email, raw_user_meta_data ->> 'full_name' as full_name
+           from auth.users where id::text = $1`,
+        [userId],
+      ),
+    );
+    const row = result.rows[0];
+    return row === undefined ? null : { id: row.id, email: row.email, fullName: row.full_name };
+  }
+
+  listUserObjects(userId: string): Promise<string[]> {
+    return this.storage.listFolder(ATTACHMENTS_BUCKET, userId);
+  }
+
+  async removeObjects(paths: string[]): Promise<void> {
+    await this.storage.remove(null, ATTACHMENTS_BUCKET, paths);
+  }
+
+  async deleteAuthUser(userId: string): Promise<void> {
+    await this.db.asService((tx) =>
+      tx.query('delete from auth.users where id::text = $1', [userId]),
+    );
+  }
+}

@@ -1,0 +1,55 @@
+// POST /local-idp/v1/token {"email","full_name"} → {"id_token","access_token"}; GET /local-idp/v1/jwks.json.
+import { Hono } from 'hono';
+
+import type { RouteModule } from '../http/route_module.ts';
+
+const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const MAX_EMAIL_LENGTH = 254;
+const MAX_NAME_LENGTH = 200;
+
+export const localIdpRoutes: RouteModule = {
+  basePath: '/local-idp/v1',
+  requiresApiKey: false,
+  create(ctx) {
+    const router = new Hono();
+    const idp = ctx.localIdp;
+    if (idp === null) return router;
+    router.get('/jwks.json', (c) => c.json(idp.jwks));
+    router.post('/token', async (c) => {
+      let body: unknown;
+      try {
+        body = await c.req.json();
+      } catch {
+        return c.json(
+          { error: 'invalid_request', error_description: 'the body must be JSON' },
+          400,
+        );
+      }
+      const { email, full_name: fullName } = (
+        typeof body === 'object' && body !== null ? body : {}
+      ) as Record<string, unknown>;
+      if (
+        typeof email !== 'string' ||
+        email.length > MAX_EMAIL_LENGTH ||
+        !EMAIL.test(email.trim())
+      ) {
+        return c.json(
+          { error: 'invalid_request', error_description: 'email must be an e-mail address' },
+          400,
+        );
+      }
+      if (
+        typeof fullName !== 'string' ||
+        fullName.trim() === '' ||
+        fullName.length > MAX_NAME_LENGTH
+      ) {
+        return c.json(
+          { error: 'invalid_request', error_description: 'full_name must be a non-empty name' },
+          400,
+        );
+      }
+      return c.json(await idp.issueTokens({ email, fullName: fullName.trim() }));
+    });
+    return router;
+  },
+};
