@@ -1,6 +1,26 @@
+const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // One real local stack for the run, started as a child process.
+  globalSetup: '<rootDir>/test/global_setup.ts',
+  globalTeardown: '<rootDir>/test/global_teardown.ts',
+  testEnvironment: '<rootDir>/test/support/stack_test_environment.ts',
+  setupFiles: ['<rootDir>/test/setup_env.ts'],
+  // jest-expo's list, plus the Firebase SDK, which ships only ES modules for React Native.
+  transformIgnorePatterns: [
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase))',
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  transform: {
+    '\\.mjs$': ['babel-jest', resolveBabelOptions(__dirname)],
+  },
+  moduleNameMapper: {
+    // Tests resolve host names through Node's resolver.
+    '^.*/platform/network/network$': '<rootDir>/src/platform/network/network.node.ts',
+  },
 };

@@ -1,0 +1,3 @@
+import { makeHttpProbe } from './http_probe';
+
+export const probeInternet = makeHttpProbe({});

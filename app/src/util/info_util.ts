@@ -1,0 +1,81 @@
+// Device and package information: the device description stored in the
+// user's profile row, and the build number used by the version check.
+import * as Application from 'expo-application';
+import Constants from 'expo-constants';
+import * as Device from 'expo-device';
+import { Platform } from 'react-native';
+
+import { recordNonFatal } from '../logic/services/telemetry/telemetry';
+
+import { debugLog, debugLogError } from './debug_log';
+
+export type DeviceInfoMap = Record<string, string>;
+
+export interface PackageInfo {
+  /** The version name ("1.2.0"); undefined where the platform cannot tell. */
+  version: string | undefined;
+  /** The build number as the platform reports it (text); undefined where unknown. */
+  buildNumber: string | undefined;
+}
+
+function present(value: string | null | undefined): string | undefined {
+  return value === null || value === undefined || value === '' ? undefined : value;
+}
+
+/** The app's package information. On the web only the configured version name is known. */
+export function getPackageInfo(): PackageInfo {
+  return {
+    version: present(Application.nativeApplicationVersion) ?? present(Constants.expoConfig?.version),
+    buildNumber: present(Application.nativeBuildVersion),
+  };
+}
+
+/** The build number as a decimal integer, or 1 when it is missing or not a number. */
+export function currentBuildNumber(): number {
+  const text = getPackageInfo().buildNumber ?? '';
+  return /^\d+$/.test(text) ? Number.parseInt(text, 10) : 1;
+}
+
+function putIfPresent(map: DeviceInfoMap, key: string, value: string | null | undefined): void {
+  const text = present(value);
+  if (text !== undefined) map[key] = text;
+}
+
+function androidVersion(): string {
+  const release = present(Device.osVersion);
+  const sdkInt = Device.platformApiLevel;
+  if (Platform.OS !== 'android' || release === undefined || sdkInt === null) {
+    throw new Error('The Android version record is not available on this platform.');
+  }
+  return `${release} (SDK ${sdkInt})`;
+}
+
+function appVersion(info: PackageInfo): string | undefined {
+  if (info.version === undefined) return undefined;
+  return info.buildNumber === undefined ? info.version : `${info.version} (${info.buildNumber})`;
+}
+
+/**
+ * The device description, keys in a fixed order; values the platform does not
+ * provide are left out. Never fails: a failure returns the map filled so far.
+ */
+export async function getDeviceInfoMap(): Promise<DeviceInfoMap> {
+  const map: DeviceInfoMap = {};
+  try {
+    const packageInfo = getPackageInfo();
+    putIfPresent(map, 'manufacturer', Device.manufacturer);
+    putIfPresent(map, 'brand', Device.brand);
+    putIfPresent(map, 'model', Device.modelName);
+    putIfPresent(map, 'device', Device.designName);
+    try {
+      map.android_version = androidVersion();
+    } catch (failure) {
+      debugLog(`android_version left out: ${String(failure)}`);
+    }
+    putIfPresent(map, 'app_version', appVersion(packageInfo));
+  } catch (failure) {
+    debugLogError(failure, 'Device info failed: ');
+    recordNonFatal(failure);
+  }
+  return map;
+}
