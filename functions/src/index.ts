@@ -4,7 +4,7 @@ import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 
-import { CallableError, callableHandlers } from './handlers/index.ts';
+import { CallableError, INTERNAL_ERROR_MESSAGE, callableHandlers } from './handlers/index.ts';
 import type { CallableHandler, FunctionsContext } from './handlers/index.ts';
 import { HostedSupabaseBackend } from './hosted_backend.ts';
 
@@ -39,10 +39,7 @@ function callable<Result>(name: string, handler: CallableHandler<Result>) {
       } catch (failure) {
         if (failure instanceof CallableError) throw new HttpsError(failure.code, failure.message);
         logger.error(`${name} failed`, failure);
-        throw new HttpsError(
-          'internal',
-          'Something went wrong! Please try again or contact support.',
-        );
+        throw new HttpsError('internal', INTERNAL_ERROR_MESSAGE);
       }
     },
   );

@@ -3,7 +3,7 @@ export { authenticate } from './access_token.ts';
 export { deleteAccount } from './delete_account.ts';
 export { generateCannyToken } from './generate_canny_token.ts';
 export type { CannyTokenClaims } from './generate_canny_token.ts';
-export { CallableError } from './types.ts';
+export { CallableError, INTERNAL_ERROR_MESSAGE } from './types.ts';
 export type {
   AccountUser,
   CallableErrorCode,

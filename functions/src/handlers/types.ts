@@ -37,6 +37,9 @@ export interface FunctionsContext {
 /** Status codes of the callable protocol that the handlers use. */
 export type CallableErrorCode = 'unauthenticated' | 'invalid-argument' | 'internal';
 
+/** What the caller sees for a failure that is not its own (details go to the server's log). */
+export const INTERNAL_ERROR_MESSAGE = 'Something went wrong! Please try again or contact support.';
+
 /** A failure the caller sees with its code and message. */
 export class CallableError extends Error {
   constructor(

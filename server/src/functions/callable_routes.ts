@@ -1,7 +1,11 @@
 // The Firebase callable protocol at the emulator's path
 // (/<project id>/<region>/<name>), so the Firebase SDK with
 // connectFunctionsEmulator calls the shared handlers unchanged.
-import { CallableError, INTERNAL_ERROR_MESSAGE, callableHandlers } from '@kelmora/functions/handlers';
+import {
+  CallableError,
+  INTERNAL_ERROR_MESSAGE,
+  callableHandlers,
+} from '@kelmora/functions/handlers';
 import type { CallableErrorCode, FunctionsContext } from '@kelmora/functions/handlers';
 import { Hono } from 'hono';
 import type { Context } from 'hono';
