@@ -9,4 +9,6 @@ export type { AesCryptExtension } from './types';
 const engine = createAesCryptEngine(quickCryptoPrimitives);
 
 export const { encryptAesCrypt, decryptAesCrypt } = engine;
+/** SHA-256 on the same provider. */
+export const sha256 = quickCryptoPrimitives.sha256;
 export const { encryptAesCryptAsync, decryptAesCryptAsync } = asAsyncAesCryptEngine(engine);

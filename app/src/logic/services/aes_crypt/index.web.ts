@@ -9,6 +9,8 @@ export { AesCryptError } from './aes_crypt_format';
 export type { AesCryptExtension } from './types';
 
 export const { encryptAesCrypt, decryptAesCrypt } = createAesCryptEngine(noblePrimitives);
+/** SHA-256 on the synchronous provider. */
+export const sha256 = noblePrimitives.sha256;
 export const { encryptAesCryptAsync, decryptAesCryptAsync } = createAesCryptAsyncEngine(
   createWebCryptoPrimitives(),
 );

@@ -1,0 +1,173 @@
+// Files in the browser: the origin private file system (OPFS) where it can be
+// written from the page, else IndexedDB. Both survive a reload. Paths are
+// "/"-rooted virtual paths; directories are created with their files. The
+// browser offers no blocking file access, so `sync` is null.
+import type { FileEntryKind, FileSystem } from './types';
+
+export type { FileEntryKind, FileSystem, SyncFileAccess } from './types';
+
+/** What each browser store provides; paths are split into segments. */
+interface WebFileStore {
+  read(segments: string[]): Promise<Uint8Array>;
+  write(segments: string[], data: Uint8Array): Promise<void>;
+  kind(segments: string[]): Promise<FileEntryKind>;
+  remove(segments: string[]): Promise<void>;
+  createDirectory(segments: string[]): Promise<void>;
+}
+
+function segmentsOf(path: string): string[] {
+  const segments = path.split('/').filter((segment) => segment !== '' && segment !== '.');
+  if (segments.length === 0 || segments.includes('..')) throw new Error(`Invalid path: ${path}`);
+  return segments;
+}
+
+function notFound(path: string): Error {
+  return new Error(`No file at /${path}`);
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotFoundError';
+}
+
+function isTypeMismatch(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'TypeMismatchError';
+}
+
+function opfsStore(): WebFileStore {
+  async function directory(segments: string[], create: boolean) {
+    let handle = await navigator.storage.getDirectory();
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  }
+  async function fileHandle(segments: string[], create: boolean) {
+    const parent = await directory(segments.slice(0, -1), create);
+    return parent.getFileHandle(segments[segments.length - 1] as string, { create });
+  }
+  return {
+    async read(segments) {
+      const file = await (await fileHandle(segments, false)).getFile();
+      return new Uint8Array(await file.arrayBuffer());
+    },
+    async write(segments, data) {
+      const writable = await (await fileHandle(segments, true)).createWritable();
+      await writable.write(data as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    },
+    async kind(segments) {
+      try {
+        await fileHandle(segments, false);
+        return 'file';
+      } catch (error) {
+        if (isTypeMismatch(error)) return 'directory';
+        if (isNotFound(error) || error instanceof TypeError) return 'missing';
+        throw error;
+      }
+    },
+    async remove(segments) {
+      await fileHandle(segments, false);
+      const parent = await directory(segments.slice(0, -1), false);
+      await parent.removeEntry(segments[segments.length - 1] as string);
+    },
+    async createDirectory(segments) {
+      await directory(segments, true);
+    },
+  };
+}
+
+type StoredEntry = { kind: 'file'; data: Uint8Array } | { kind: 'directory' };
+
+function indexedDbStore(): WebFileStore {
+  const STORE = 'entries';
+  let database: Promise<IDBDatabase> | null = null;
+
+  function open(): Promise<IDBDatabase> {
+    database ??= new Promise((resolve, reject) => {
+      const request = indexedDB.open('kelmora-files', 1);
+      request.onupgradeneeded = () => request.result.createObjectStore(STORE);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    return database;
+  }
+
+  async function run<T>(
+    mode: IDBTransactionMode,
+    action: (store: IDBObjectStore) => IDBRequest<T>,
+  ): Promise<T> {
+    const transaction = (await open()).transaction(STORE, mode);
+    const request = action(transaction.objectStore(STORE));
+    return new Promise((resolve, reject) => {
+      transaction.oncomplete = () => resolve(request.result);
+      transaction.onerror = () => reject(transaction.error);
+      transaction.onabort = () => reject(transaction.error);
+    });
+  }
+
+  const key = (segments: string[]) => `/${segments.join('/')}`;
+  const get = (segments: string[]) =>
+    run<StoredEntry | undefined>('readonly', (store) => store.get(key(segments)));
+
+  return {
+    async read(segments) {
+      const entry = await get(segments);
+      if (entry?.kind !== 'file') throw notFound(segments.join('/'));
+      return entry.data;
+    },
+    async write(segments, data) {
+      const entry: StoredEntry = { kind: 'file', data: new Uint8Array(data) };
+      await run('readwrite', (store) => store.put(entry, key(segments)));
+    },
+    async kind(segments) {
+      return (await get(segments))?.kind ?? 'missing';
+    },
+    async remove(segments) {
+      if ((await get(segments))?.kind !== 'file') throw notFound(segments.join('/'));
+      await run('readwrite', (store) => store.delete(key(segments)));
+    },
+    async createDirectory(segments) {
+      const entry: StoredEntry = { kind: 'directory' };
+      for (let depth = 1; depth <= segments.length; depth++) {
+        const prefix = segments.slice(0, depth);
+        if ((await get(prefix)) === undefined) {
+          await run('readwrite', (store) => store.put(entry, key(prefix)));
+        }
+      }
+    },
+  };
+}
+
+function hasWritableOpfs(): boolean {
+  return (
+    typeof navigator !== 'undefined' &&
+    typeof navigator.storage?.getDirectory === 'function' &&
+    typeof FileSystemFileHandle !== 'undefined' &&
+    'createWritable' in FileSystemFileHandle.prototype
+  );
+}
+
+/** The file system on the given store; exported so both stores can be exercised in a browser. */
+export function createWebFileSystem(store: WebFileStore): FileSystem {
+  return {
+    readFile: (path) => store.read(segmentsOf(path)),
+    async writeFile(path, data) {
+      const segments = segmentsOf(path);
+      if ((await store.kind(segments)) === 'directory') throw new Error(`Is a directory: ${path}`);
+      await store.write(segments, data);
+    },
+    size: async (path) => (await store.read(segmentsOf(path))).length,
+    exists: async (path) => (await store.kind(segmentsOf(path))) !== 'missing',
+    kind: (path) => store.kind(segmentsOf(path)),
+    deleteFile: (path) => store.remove(segmentsOf(path)),
+    createDirectory: (path) => store.createDirectory(segmentsOf(path)),
+    temporaryDirectory: () => '/tmp',
+    cacheDirectory: () => '/cache',
+    join: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
+    sync: null,
+  };
+}
+
+export const webFileStores = { opfs: opfsStore, indexedDb: indexedDbStore };
+
+export const fileSystem: FileSystem = createWebFileSystem(
+  hasWritableOpfs() ? opfsStore() : indexedDbStore(),
+);
