@@ -10,9 +10,10 @@ module.exports = {
   globalTeardown: '<rootDir>/test/global_teardown.ts',
   testEnvironment: '<rootDir>/test/support/stack_test_environment.ts',
   setupFiles: ['<rootDir>/test/setup_env.ts'],
-  // jest-expo's list, plus the Firebase SDK, which ships only ES modules for React Native.
+  // jest-expo's list, plus the Firebase SDK, which ships only ES modules for React Native,
+  // and @noble (the portable crypto), which ships only ES modules.
   transformIgnorePatterns: [
-    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase))',
+    '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|@sentry/react-native|native-base|standard-navigation|firebase|@firebase|@noble))',
     '/node_modules/react-native-reanimated/plugin/',
     '/node_modules/@react-native/babel-preset/',
   ],
