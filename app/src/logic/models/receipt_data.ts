@@ -1,0 +1,143 @@
+// A stored receipt with its attachment references, as the receipts query returns it.
+import { hashOf, identityHash } from '../../state/value_equality';
+import type { DateTime } from '../../util/date_time';
+
+import { JsonReader } from './json_fields';
+import type { JsonObject } from './json_fields';
+
+/** One attachment of a stored receipt. Compares by identity. */
+export class AttachmentData {
+  /** The storage key: "user-attachments", a slash, then the object path. */
+  readonly filePath: string;
+  /** The base name of the file the user picked. */
+  readonly fileName: string;
+
+  constructor(fields: { filePath: string; fileName: string }) {
+    this.filePath = fields.filePath;
+    this.fileName = fields.fileName;
+  }
+
+  static fromJson(json: unknown): AttachmentData {
+    const read = new JsonReader(json, 'AttachmentData');
+    return new AttachmentData({
+      filePath: read.text('file_path'),
+      fileName: read.text('file_name'),
+    });
+  }
+
+  toJson(): JsonObject {
+    return { file_path: this.filePath, file_name: this.fileName };
+  }
+}
+
+export interface ReceiptFields {
+  id: string;
+  categoryId?: string;
+  title: string;
+  purchaseDate: DateTime;
+  purchaseAmount?: number;
+  purchaseCurrencyCode?: string;
+  description?: string;
+  warrantyExpiryDate?: DateTime;
+  attachments: readonly AttachmentData[];
+}
+
+function optionalEquals(a: DateTime | undefined, b: DateTime | undefined): boolean {
+  return a === undefined || b === undefined ? a === b : a.equals(b);
+}
+
+export class ReceiptData implements ReceiptFields {
+  readonly id: string;
+  readonly categoryId?: string;
+  readonly title: string;
+  readonly purchaseDate: DateTime;
+  /** The JSON number as it came: 12 stays an integer, 12.5 a decimal. */
+  readonly purchaseAmount?: number;
+  readonly purchaseCurrencyCode?: string;
+  readonly description?: string;
+  readonly warrantyExpiryDate?: DateTime;
+  readonly attachments: readonly AttachmentData[];
+
+  constructor(fields: ReceiptFields) {
+    this.id = fields.id;
+    this.categoryId = fields.categoryId;
+    this.title = fields.title;
+    this.purchaseDate = fields.purchaseDate;
+    this.purchaseAmount = fields.purchaseAmount;
+    this.purchaseCurrencyCode = fields.purchaseCurrencyCode;
+    this.description = fields.description;
+    this.warrantyExpiryDate = fields.warrantyExpiryDate;
+    this.attachments = fields.attachments;
+  }
+
+  static fromJson(json: unknown): ReceiptData {
+    const read = new JsonReader(json, 'ReceiptData');
+    return new ReceiptData({
+      id: read.text('id'),
+      categoryId: read.optionalText('category_id'),
+      title: read.text('title'),
+      purchaseDate: read.dateTime('purchase_date'),
+      purchaseAmount: read.optionalNumber('purchase_amount'),
+      purchaseCurrencyCode: read.optionalText('purchase_currency_code'),
+      description: read.optionalText('description'),
+      warrantyExpiryDate: read.optionalDateTime('warranty_expiry_date'),
+      attachments: read.array('attachments').map((item) => AttachmentData.fromJson(item)),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      category_id: this.categoryId ?? null,
+      title: this.title,
+      purchase_date: this.purchaseDate.toIso(),
+      purchase_amount: this.purchaseAmount ?? null,
+      purchase_currency_code: this.purchaseCurrencyCode ?? null,
+      description: this.description ?? null,
+      warranty_expiry_date: this.warrantyExpiryDate?.toIso() ?? null,
+      attachments: this.attachments.map((attachment) => attachment.toJson()),
+    };
+  }
+
+  /** Equal fields, and the very same attachments list. */
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ReceiptData &&
+      other.id === this.id &&
+      other.categoryId === this.categoryId &&
+      other.title === this.title &&
+      other.purchaseDate.equals(this.purchaseDate) &&
+      other.purchaseAmount === this.purchaseAmount &&
+      other.purchaseCurrencyCode === this.purchaseCurrencyCode &&
+      other.description === this.description &&
+      optionalEquals(other.warrantyExpiryDate, this.warrantyExpiryDate) &&
+      other.attachments === this.attachments
+    );
+  }
+
+  /** The fields' hashes combined by exclusive-or; the attachments list by its identity. */
+  hashCode(): number {
+    return (
+      hashOf(this.id) ^
+      hashOf(this.categoryId) ^
+      hashOf(this.title) ^
+      this.purchaseDate.hashCode() ^
+      hashOf(this.purchaseAmount) ^
+      hashOf(this.purchaseCurrencyCode) ^
+      hashOf(this.description) ^
+      hashOf(this.warrantyExpiryDate) ^
+      identityHash(this.attachments)
+    );
+  }
+
+  toString(): string {
+    return (
+      `ReceiptData{id: ${this.id}, categoryId: ${this.categoryId ?? null}, title: ${this.title}, ` +
+      `purchaseDate: ${this.purchaseDate.toIso()}, purchaseAmount: ${this.purchaseAmount ?? null}, ` +
+      `purchaseCurrencyCode: ${this.purchaseCurrencyCode ?? null}, ` +
+      `description: ${this.description ?? null}, ` +
+      `warrantyExpiryDate: ${this.warrantyExpiryDate?.toIso() ?? null}, ` +
+      `attachments: [${this.attachments.map((a) => a.fileName).join(', ')}]}`
+    );
+  }
+}
