@@ -1,0 +1,121 @@
+// The registry of open modal surfaces (sheets, dialogs, the web calendar) and
+// the host that draws them. The host is mounted once at the root; the show
+// functions put a surface into the registry and give back a promise of the
+// value it closes with (undefined when it is dismissed).
+import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+
+/** Closes a surface, completing its call with the value (none when dismissed). */
+export type KmClose<T> = (value?: T) => void;
+
+/** What a frame needs to draw and close its surface. */
+export type KmModalHandle<T> = {
+  close: KmClose<T>;
+  /** True once the surface has been closed; the frame plays its exit and then calls `remove`. */
+  closing: boolean;
+  remove: () => void;
+};
+
+type Entry = {
+  id: number;
+  closing: boolean;
+  render: (handle: KmModalHandle<never>) => ReactNode;
+  close: (value?: unknown) => void;
+};
+
+type Snapshot = { entries: readonly Entry[]; hidden: boolean };
+
+let snapshot: Snapshot = { entries: [], hidden: false };
+let nextId = 1;
+let hideCount = 0;
+const listeners = new Set<() => void>();
+
+function publish(next: Snapshot): void {
+  snapshot = next;
+  listeners.forEach((listener) => listener());
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function getSnapshot(): Snapshot {
+  return snapshot;
+}
+
+function update(id: number, change: (entry: Entry) => Entry | null): void {
+  const entries = snapshot.entries.flatMap((entry) => {
+    if (entry.id !== id) return [entry];
+    const next = change(entry);
+    return next === null ? [] : [next];
+  });
+  publish({ ...snapshot, entries });
+}
+
+/**
+ * Opens a surface drawn by `render` and waits for it to close. The first
+ * close wins; later ones do nothing.
+ */
+export function showKmModal<T>(
+  render: (handle: KmModalHandle<T>) => ReactNode,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close = (value?: unknown): void => {
+      if (done) return;
+      done = true;
+      update(id, (entry) => ({ ...entry, closing: true }));
+      resolve(value as T | undefined);
+    };
+    const entry: Entry = {
+      id,
+      closing: false,
+      render: render as (handle: KmModalHandle<never>) => ReactNode,
+      close,
+    };
+    publish({ ...snapshot, entries: [...snapshot.entries, entry] });
+  });
+}
+
+/**
+ * Takes every open surface off the screen (they stay open, their calls keep
+ * waiting) until the returned function is called, e.g. while a page is shown
+ * over a picker. Surfaces are drawn afresh when they come back.
+ */
+export function suspendKmModals(): () => void {
+  hideCount += 1;
+  publish({ ...snapshot, hidden: true });
+  let resumed = false;
+  return () => {
+    if (resumed) return;
+    resumed = true;
+    hideCount -= 1;
+    publish({ ...snapshot, hidden: hideCount > 0 });
+  };
+}
+
+/** Closes every open surface without a value (for sign-out and tests). */
+export function dismissAllKmModals(): void {
+  snapshot.entries.forEach((entry) => entry.close(undefined));
+  publish({ ...snapshot, entries: [] });
+}
+
+/** Draws the open surfaces in the order they were opened, the newest on top. */
+export function KmModalHost() {
+  const { entries, hidden } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
+  if (hidden) return null;
+  return (
+    <>
+      {entries.map((entry) => (
+        <Fragment key={entry.id}>
+          {entry.render({
+            close: entry.close,
+            closing: entry.closing,
+            remove: () => update(entry.id, () => null),
+          })}
+        </Fragment>
+      ))}
+    </>
+  );
+}
