@@ -10,6 +10,11 @@ import {
 
 import type { AesCryptPrimitives } from './types';
 
+/** Plain Uint8Array views, so every provider hands back the same type. */
+function bytes(buffer: Buffer): Uint8Array {
+  return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+}
+
 function cbc(decrypt: boolean, key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Uint8Array {
   const cipher = decrypt
     ? createDecipheriv('aes-256-cbc', key, iv)
@@ -17,15 +22,15 @@ function cbc(decrypt: boolean, key: Uint8Array, iv: Uint8Array, blocks: Uint8Arr
   cipher.setAutoPadding(false);
   const head = cipher.update(blocks);
   const tail = cipher.final();
-  return tail.length === 0 ? head : Buffer.concat([head, tail]);
+  return bytes(tail.length === 0 ? head : Buffer.concat([head, tail]));
 }
 
 export const nodePrimitives: AesCryptPrimitives = {
   name: 'node:crypto',
   aes256CbcEncrypt: (key, iv, blocks) => cbc(false, key, iv, blocks),
   aes256CbcDecrypt: (key, iv, blocks) => cbc(true, key, iv, blocks),
-  hmacSha256: (key, message) => createHmac('sha256', key).update(message).digest(),
-  sha256: (data) => createHash('sha256').update(data).digest(),
+  hmacSha256: (key, message) => bytes(createHmac('sha256', key).update(message).digest()),
+  sha256: (data) => bytes(createHash('sha256').update(data).digest()),
   equalConstantTime: (a, b) => a.length === b.length && timingSafeEqual(a, b),
-  randomBytes: (length) => randomBytes(length),
+  randomBytes: (length) => bytes(randomBytes(length)),
 };
