@@ -1,14 +1,61 @@
+// The process entry point: the error trap, the platform services and the
+// backend client, the service registry, the wait for preferences, then the
+// shell under the container of the app's state holders.
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import * as ScreenOrientation from 'expo-screen-orientation';
+import * as SplashScreen from 'expo-splash-screen';
+import type { ReactNode } from 'react';
+import { Platform } from 'react-native';
 
-function Placeholder() {
+import { App } from './app';
+import { locator, setup } from './locator';
+import { initFirebase } from './logic/services/firebase';
+import { PreferencesService } from './logic/services/preferences_service';
+import { initSupabase } from './logic/services/supabase';
+import { recordFatal, recordNonFatal } from './logic/services/telemetry/telemetry';
+import { errorTrap } from './platform/error_trap/error_trap';
+import { FrameworkErrorBoundary } from './platform/error_trap/framework_error_boundary';
+import { StateContainer } from './state/container';
+import { useWatch } from './state/hooks';
+import { ModelContainer } from './state/model_container';
+import { StateHolder } from './state/state_holder';
+
+/** Set when start-up has finished: the container the shell is shown under. */
+const startedContainer = new StateHolder<ModelContainer | undefined>(undefined);
+
+// Registered at once (React Native runs the root component as soon as the
+// bundle has loaded); it shows nothing, under the kept splash, until start-up ends.
+function Root(): ReactNode {
+  const container = useWatch(startedContainer);
+  if (!container) return null;
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kelmora</Text>
-    </View>
+    <FrameworkErrorBoundary onFrameworkError={recordFatal}>
+      <StateContainer container={container}>
+        <App />
+      </StateContainer>
+    </FrameworkErrorBoundary>
   );
 }
 
 export function main(): void {
-  registerRootComponent(Placeholder);
+  // Every failure from here on, awaited by nobody, is a non-fatal crash report.
+  errorTrap.installErrorTrap(recordNonFatal);
+  // Keep the launch splash before the root view mounts: the first page that knows where to go removes it.
+  void SplashScreen.preventAutoHideAsync();
+  registerRootComponent(Root);
+  // A failed step ends the sequence; the trap reports it and the splash stays.
+  startUp().catch(recordNonFatal);
+}
+
+async function startUp(): Promise<void> {
+  // Not awaited. Browsers refuse the lock outside full screen, and a browser window has no orientation to keep.
+  if (Platform.OS !== 'web') {
+    void ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
+  }
+  await initFirebase();
+  errorTrap.installErrorHooks(recordFatal);
+  await initSupabase();
+  setup();
+  await locator.isReady(PreferencesService);
+  startedContainer.state = new ModelContainer();
 }
