@@ -3,9 +3,8 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../config/settings';
 import { kmColors, kmFonts, kmText } from '../theme';
 import { RefreshIcon } from './icons';
+import { kmImages } from './km_images';
 
-const noInternetImage = require('../../../assets/images/no_internet.png') as number;
-const errorImage = require('../../../assets/images/error.png') as number;
 
 export type KmErrorViewProps = {
   onRetry: () => void;
@@ -25,7 +24,7 @@ export function KmErrorView({ onRetry, isNoInternet, addBottomSpace = false }: K
     <View style={styles.container}>
       <Image
         testID="km-error-image"
-        source={isNoInternet ? noInternetImage : errorImage}
+        source={isNoInternet ? kmImages.noInternet : kmImages.error}
         style={styles.image}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
