@@ -1,0 +1,375 @@
+// Storage through the real supabase-js client (and raw requests where the
+// client would clean a bad path before sending it).
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
+import { startLocalStack } from '../src/stack.ts';
+import type { LocalStack } from '../src/stack.ts';
+import { DEFAULT_MAX_UPLOAD_BYTES } from '../src/storage/storage_settings.ts';
+import { signInNewUser } from './storage_clients.ts';
+import type { TestUser } from './storage_clients.ts';
+
+const BUCKET = 'user-attachments';
+
+let stack: LocalStack;
+let ann: TestUser;
+let bob: TestUser;
+let counter = 0;
+
+beforeAll(async () => {
+  stack = await startLocalStack({ memory: true, port: 0 });
+  [ann, bob] = await Promise.all([
+    signInNewUser(stack, 'Ann Example'),
+    signInNewUser(stack, 'Bob Example'),
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  await stack?.stop();
+});
+
+function bytesOf(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+/** A fresh object path in the user's folder, as the save pipeline lays them out. */
+function pathFor(user: TestUser, suffix = '.jpg.aes'): string {
+  counter += 1;
+  return `${user.id}/${Date.now()}${counter}${suffix}`;
+}
+
+async function upload(
+  user: TestUser,
+  path: string,
+  body: Uint8Array | Blob = bytesOf('secret bytes'),
+) {
+  return user.client.storage
+    .from(BUCKET)
+    .upload(path, body, { cacheControl: '2592000', upsert: false });
+}
+
+async function download(user: TestUser, path: string): Promise<Response> {
+  const { data, error } = await user.client.storage.from(BUCKET).createSignedUrl(path, 300);
+  if (error || !data) throw error ?? new Error('no signed URL');
+  return fetch(data.signedUrl);
+}
+
+async function objectRows(name: string): Promise<number> {
+  const result = await stack.db.asService((tx) =>
+    tx.query<{ n: number }>(
+      'select count(*)::int as n from storage.objects where bucket_id = $1 and name = $2',
+      [BUCKET, name],
+    ),
+  );
+  return result.rows[0]?.n ?? -1;
+}
+
+/** Every file under the storage folder, staging included, relative to it. */
+async function storedFiles(): Promise<string[]> {
+  const root = join(stack.config.filesDir, 'storage');
+  try {
+    const entries = await readdir(root, { recursive: true, withFileTypes: true });
+    return entries
+      .filter((entry) => entry.isFile())
+      .map((entry) => join(entry.parentPath, entry.name).slice(root.length + 1));
+  } catch {
+    return [];
+  }
+}
+
+/** A storage request as storage-js would send it, but with the path exactly as given. */
+function rawUpload(
+  user: TestUser,
+  rawPath: string,
+  body: Uint8Array<ArrayBuffer>,
+): Promise<Response> {
+  return fetch(`${stack.url}/storage/v1/object/${BUCKET}/${rawPath}`, {
+    method: 'POST',
+    headers: {
+      apikey: stack.keys.anonKey,
+      Authorization: `Bearer ${user.accessToken}`,
+      'Content-Type': 'application/octet-stream',
+      'x-upsert': 'false',
+    },
+    body,
+  });
+}
+
+describe('upload', () => {
+  it('stores raw bytes and answers the bucket-prefixed key; the signed download replays them with their metadata', async () => {
+    const path = pathFor(ann);
+    const { data, error } = await upload(ann, path);
+    expect(error).toBeNull();
+    expect(data?.fullPath).toBe(`${BUCKET}/${path}`);
+    expect(data?.path).toBe(path);
+    expect(data?.id).toMatch(/^[0-9a-f-]{36}$/);
+
+    const response = await download(ann, path);
+    expect(response.status).toBe(200);
+    expect(new TextDecoder().decode(await response.arrayBuffer())).toBe('secret bytes');
+    expect(response.headers.get('cache-control')).toBe('max-age=2592000');
+    expect(response.headers.get('content-type')).toBe('text/plain;charset=UTF-8');
+    expect(response.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
+  });
+
+  it('takes a Blob as multipart form data with its content type', async () => {
+    const path = pathFor(ann, '.pdf');
+    const pdf = new Blob([bytesOf('%PDF-1.7 body')], { type: 'application/pdf' });
+    const { error } = await upload(ann, path, pdf);
+    expect(error).toBeNull();
+    const response = await download(ann, path);
+    expect(response.headers.get('content-type')).toBe('application/pdf');
+    expect(response.headers.get('cache-control')).toBe('max-age=2592000');
+    expect(await response.text()).toBe('%PDF-1.7 body');
+  });
+
+  it('keeps a key with spaces and brackets intact through signing (no double encoding)', async () => {
+    const path = `${ann.id}/receipt (1) copy.jpg.aes`;
+    expect((await upload(ann, path)).error).toBeNull();
+    const { data } = await ann.client.storage.from(BUCKET).createSignedUrl(path, 300);
+    expect(data?.signedUrl).toContain('receipt%20(1)%20copy.jpg.aes?token=');
+    expect((await fetch(data?.signedUrl ?? '')).status).toBe(200);
+  });
+
+  it('never overwrites: a second upload to the same key gets the duplicate error and the first bytes stay', async () => {
+    const path = pathFor(ann);
+    await upload(ann, path, bytesOf('first'));
+    const before = await storedFiles();
+    const { data, error } = await upload(ann, path, bytesOf('second'));
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ statusCode: '409', message: 'The resource already exists' });
+    expect(await (await download(ann, path)).text()).toBe('first');
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it('refuses a body over the size limit with 413 and leaves neither a file nor a row', async () => {
+    const path = pathFor(ann);
+    const before = await storedFiles();
+    const { error } = await upload(ann, path, new Uint8Array(DEFAULT_MAX_UPLOAD_BYTES + 1));
+    expect(error).toMatchObject({ statusCode: '413' });
+    expect(await objectRows(path)).toBe(0);
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it('accepts a body of exactly the size limit', async () => {
+    const path = pathFor(ann);
+    const { error } = await upload(ann, path, new Uint8Array(DEFAULT_MAX_UPLOAD_BYTES));
+    expect(error).toBeNull();
+    expect((await download(ann, path)).headers.get('content-length')).toBe(
+      String(DEFAULT_MAX_UPLOAD_BYTES),
+    );
+  });
+
+  // Percent-encoded so that the URL parser does not resolve or rewrite them before they arrive.
+  it.each([
+    ['a ".." segment', (id: string) => `${id}/..%2F..%2Fescape.jpg`],
+    ['a leading ".." segment', () => `..%2Fjwt_secret`],
+    ['a leading slash', (id: string) => `%2F${id}/x.jpg`],
+    ['an empty segment', (id: string) => `${id}/%2Fx.jpg`],
+    ['a trailing slash', (id: string) => `${id}/folder%2F`],
+    ['a backslash', (id: string) => `${id}/a%5Cb.jpg`],
+    ['a control character', (id: string) => `${id}/a%01b.jpg`],
+    ['a line break', (id: string) => `${id}/a%0Ab.jpg`],
+    ['a non-ASCII letter', (id: string) => `${id}/caf%C3%A9.jpg`],
+    ['a malformed escape', (id: string) => `${id}/a%ZZb.jpg`],
+  ])('refuses a key with %s and stores nothing', async (_what, rawPathOf) => {
+    const before = await storedFiles();
+    const response = await rawUpload(ann, rawPathOf(ann.id), bytesOf('x'));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ statusCode: '400', error: 'InvalidKey' });
+    expect(await storedFiles()).toEqual(before);
+    const rows = await stack.db.asService((tx) =>
+      tx.query<{ name: string }>(
+        "select name from storage.objects where name not like $1 || '/%'",
+        [ann.id],
+      ),
+    );
+    expect(rows.rows.filter((row) => !row.name.startsWith(`${bob.id}/`))).toEqual([]);
+  });
+
+  it('refuses an upload without a valid access token', async () => {
+    const forged = `${ann.accessToken.slice(0, -3)}abc`;
+    const response = await fetch(`${stack.url}/storage/v1/object/${BUCKET}/${ann.id}/x.jpg`, {
+      method: 'POST',
+      headers: { apikey: stack.keys.anonKey, Authorization: `Bearer ${forged}` },
+      body: 'x',
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ statusCode: '403' });
+  });
+});
+
+describe('remove', () => {
+  it('removes the listed objects and answers exactly those it removed', async () => {
+    const kept = pathFor(ann);
+    const gone = [pathFor(ann), pathFor(ann)];
+    for (const path of [kept, ...gone]) await upload(ann, path);
+    const missing = `${ann.id}/never-uploaded.jpg.aes`;
+
+    const { data, error } = await ann.client.storage.from(BUCKET).remove([...gone, missing]);
+    expect(error).toBeNull();
+    expect(data?.map((row) => row.name).sort()).toEqual([...gone].sort());
+    expect(data?.[0]).toMatchObject({ bucket_id: BUCKET, owner: ann.id, metadata: { size: 12 } });
+
+    for (const path of gone) {
+      expect(await objectRows(path)).toBe(0);
+      const { error: signError } = await ann.client.storage.from(BUCKET).createSignedUrl(path, 300);
+      expect(signError).toMatchObject({ statusCode: '404' });
+    }
+    expect((await storedFiles()).some((file) => file.endsWith(gone[0]?.split('/')[1] ?? '?'))).toBe(
+      false,
+    );
+    expect((await download(ann, kept)).status).toBe(200);
+  });
+
+  it('answers an empty list as a success', async () => {
+    const { data, error } = await ann.client.storage.from(BUCKET).remove([]);
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+  });
+});
+
+describe('one user and another', () => {
+  let annPath: string;
+
+  beforeAll(async () => {
+    annPath = pathFor(ann);
+    await upload(ann, annPath, bytesOf('ann only'));
+  });
+
+  it('cannot upload into the other user’s folder', async () => {
+    const { error } = await upload(bob, pathFor(ann));
+    expect(error).toMatchObject({ statusCode: '403' });
+  });
+
+  it('cannot overwrite the other user’s object', async () => {
+    const { error } = await upload(bob, annPath, bytesOf('bob was here'));
+    expect(error).not.toBeNull();
+    expect(await (await download(ann, annPath)).text()).toBe('ann only');
+  });
+
+  it('cannot sign (and so read) the other user’s object', async () => {
+    const { data, error } = await bob.client.storage.from(BUCKET).createSignedUrl(annPath, 300);
+    expect(data).toBeNull();
+    expect(error).toMatchObject({ statusCode: '404', message: 'Object not found' });
+  });
+
+  it('cannot remove the other user’s object: the answer is empty and the object stays', async () => {
+    const { data, error } = await bob.client.storage.from(BUCKET).remove([annPath]);
+    expect(error).toBeNull();
+    expect(data).toEqual([]);
+    expect((await download(ann, annPath)).status).toBe(200);
+  });
+
+  it('cannot do any of it signed out (anon key only)', async () => {
+    const anon = { ...bob, accessToken: stack.keys.anonKey };
+    expect((await rawUpload(anon, pathFor(ann), bytesOf('x'))).status).toBe(400);
+    expect(await objectRows(annPath)).toBe(1);
+  });
+});
+
+describe('signed URLs', () => {
+  let path: string;
+  let signedUrl: URL;
+
+  beforeAll(async () => {
+    path = pathFor(ann);
+    await upload(ann, path, bytesOf('signed content'));
+    const { data } = await ann.client.storage.from(BUCKET).createSignedUrl(path, 300);
+    signedUrl = new URL(data?.signedUrl ?? '');
+  });
+
+  function withToken(token: string, target = signedUrl): string {
+    const url = new URL(target);
+    url.searchParams.set('token', token);
+    return url.toString();
+  }
+
+  it('names the stack, the bucket and the raw path, and downloads without any API key', async () => {
+    expect(signedUrl.pathname).toBe(`/storage/v1/object/sign/${BUCKET}/${path}`);
+    const response = await fetch(signedUrl);
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('signed content');
+    expect(Date.parse(response.headers.get('expires') ?? '') - Date.now()).toBeGreaterThan(250_000);
+  });
+
+  it('adds Content-Disposition for ?download', async () => {
+    const url = new URL(signedUrl);
+    url.searchParams.set('download', 'receipt.pdf');
+    const response = await fetch(url);
+    expect(response.headers.get('content-disposition')).toBe('attachment; filename="receipt.pdf"');
+  });
+
+  it.each([
+    [
+      'a tampered signature',
+      () => {
+        const token = signedUrl.searchParams.get('token') ?? '';
+        const last = token.at(-2) === 'A' ? 'B' : 'A';
+        return withToken(`${token.slice(0, -2)}${last}${token.slice(-1)}`);
+      },
+      'InvalidJWT',
+    ],
+    [
+      'a tampered payload',
+      () => {
+        const [header, , signature] = (signedUrl.searchParams.get('token') ?? '').split('.');
+        const payload = Buffer.from(
+          JSON.stringify({ url: `${BUCKET}/${path}`, exp: nowSeconds() + 1e6 }),
+        ).toString('base64url');
+        return withToken(`${header}.${payload}.${signature}`);
+      },
+      'InvalidJWT',
+    ],
+    [
+      'no token',
+      () => {
+        const url = new URL(signedUrl);
+        url.searchParams.delete('token');
+        return url.toString();
+      },
+      'InvalidJWT',
+    ],
+    ['a user access token instead of a URL token', () => withToken(ann.accessToken), 'InvalidJWT'],
+  ])('refuses %s with an error and no bytes', async (_what, urlOf, error) => {
+    const response = await fetch(urlOf());
+    expect(response.status).toBe(400);
+    const body = await response.json();
+    expect(body).toMatchObject({ statusCode: '400', error });
+    expect(JSON.stringify(body)).not.toContain('signed content');
+  });
+
+  it('refuses an expired token', async () => {
+    const iat = nowSeconds() - 600;
+    const expired = await signJwt(
+      { url: `${BUCKET}/${path}`, iat, exp: iat + 300 },
+      stack.config.jwtSecret,
+    );
+    const response = await fetch(withToken(expired));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'InvalidJWT', message: 'jwt expired' });
+  });
+
+  it('refuses a valid token on another path, even of the same user', async () => {
+    const other = pathFor(ann);
+    await upload(ann, other, bytesOf('other content'));
+    const target = new URL(signedUrl);
+    target.pathname = `/storage/v1/object/sign/${BUCKET}/${other}`;
+    const response = await fetch(withToken(signedUrl.searchParams.get('token') ?? '', target));
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ error: 'InvalidSignature' });
+  });
+
+  it('answers "not found" once the object is removed, though the token is still valid', async () => {
+    const gone = pathFor(ann);
+    await upload(ann, gone);
+    const { data } = await ann.client.storage.from(BUCKET).createSignedUrl(gone, 300);
+    await ann.client.storage.from(BUCKET).remove([gone]);
+    const response = await fetch(data?.signedUrl ?? '');
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({ statusCode: '404' });
+  });
+});
