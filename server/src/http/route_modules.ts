@@ -1,6 +1,7 @@
 // Every route module of the stack, in mounting order. Add a module by adding one line.
 import { authRoutes } from '../auth/auth_routes.ts';
 import { localIdpRoutes } from '../idp/local_idp_routes.ts';
+import { restRoutes } from '../rest/rest_routes.ts';
 import { storageRoutes } from '../storage/storage_routes.ts';
 import { callableRoutes } from '../functions/callable_routes.ts';
 import { telemetryRoutes } from '../telemetry/telemetry_routes.ts';
@@ -13,6 +14,7 @@ export const routeModules: readonly RouteModule[] = [
   localConfigRoutes,
   authRoutes,
   localIdpRoutes,
+  restRoutes,
   storageRoutes,
   callableRoutes,
   telemetryRoutes,

@@ -1,0 +1,468 @@
+// /rest/v1: the PostgREST subset the app uses. Each request is verified,
+// parsed, turned into one parameterised statement and run in one transaction
+// as the caller's role, so row-level security decides what it sees.
+import { Hono } from 'hono';
+import type { Context } from 'hono';
+
+import { TokenError, verifyAccessToken } from '../auth/tokens.ts';
+import type { ApiRole, DbTransaction, RequestClaims } from '../db/database.ts';
+import type { StackContext } from '../http/context.ts';
+import type { RouteModule } from '../http/route_module.ts';
+import { Catalog, EXPOSED_SCHEMA } from './catalog.ts';
+import { RestError, restErrorOf } from './errors.ts';
+import { parseQueryString } from './query_parser.ts';
+import type { ParsedQuery } from './query_parser.ts';
+import {
+  bodyColumns,
+  buildDelete,
+  buildInsert,
+  buildRead,
+  buildRpc,
+  buildUpdate,
+  tableOf,
+} from './sql_builder.ts';
+import type { Statement } from './sql_builder.ts';
+
+const OBJECT_MEDIA_TYPE = 'application/vnd.pgrst.object+json';
+const CATALOG_RELOAD_INTERVAL_MS = 1000;
+
+interface Preferences {
+  representation: boolean;
+  count: boolean;
+  missingDefault: boolean;
+}
+
+function parsePrefer(header: string | undefined): Preferences {
+  const prefs: Preferences = { representation: false, count: false, missingDefault: false };
+  for (const raw of (header ?? '').split(',')) {
+    const pref = raw.trim();
+    if (pref === '') continue;
+    const [name, value] = pref.split('=').map((part) => part.trim());
+    if (name === 'return') {
+      if (value === 'representation') prefs.representation = true;
+      else if (value !== 'minimal' && value !== 'headers-only') {
+        throw new RestError(400, 'PGRST100', `unsupported preference "${pref}"`);
+      }
+    } else if (name === 'count') {
+      if (value !== 'exact' && value !== 'planned' && value !== 'estimated') {
+        throw new RestError(400, 'PGRST100', `unsupported preference "${pref}"`);
+      }
+      prefs.count = true;
+    } else if (name === 'missing') {
+      prefs.missingDefault = value === 'default';
+    } else if (name === 'resolution') {
+      throw new RestError(
+        400,
+        'PGRST100',
+        'upsert (Prefer: resolution) is not supported by this server',
+      );
+    }
+    // handling=, tx=, timezone= and other preferences do not change what is done here.
+  }
+  return prefs;
+}
+
+/** Checks the schema the request names (Accept-Profile for reads, Content-Profile for writes). */
+function checkProfile(c: Context): void {
+  const reading = c.req.method === 'GET' || c.req.method === 'HEAD';
+  const profile = c.req.header(reading ? 'accept-profile' : 'content-profile');
+  if (profile !== undefined && profile !== EXPOSED_SCHEMA) {
+    throw new RestError(
+      406,
+      'PGRST106',
+      `Invalid schema: ${profile}`,
+      null,
+      `Only the following schemas are exposed: ${EXPOSED_SCHEMA}`,
+    );
+  }
+}
+
+function wantsObject(c: Context): boolean {
+  const accept = c.req.header('accept');
+  if (accept === undefined || accept === '') return false;
+  const types = accept.split(',').map((part) => part.split(';')[0]?.trim().toLowerCase());
+  if (types.includes(OBJECT_MEDIA_TYPE)) return true;
+  if (
+    types.some((type) => type === '*/*' || type === 'application/json' || type === 'application/*')
+  )
+    return false;
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+}
+
+async function claimsOf(c: Context, secret: string): Promise<RequestClaims> {
+  const header = c.req.header('authorization');
+  if (header === undefined || header.trim() === '') return { role: 'anon' };
+  const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
+  const challenge = (description: string): Record<string, string> => ({
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${description}"`,
+  });
+  if (!match?.[1]) {
+    throw new RestError(
+      401,
+      'PGRST301',
+      'Invalid JWT: Authorization header must be "Bearer <token>"',
+      null,
+      null,
+      challenge('Authorization header must be Bearer'),
+    );
+  }
+  try {
+    return await verifyAccessToken(match[1], secret);
+  } catch (error) {
+    if (!(error instanceof TokenError)) throw error;
+    if (error.failure === 'expired')
+      throw new RestError(401, 'PGRST303', 'JWT expired', null, null, challenge('JWT expired'));
+    if (error.failure === 'issued_in_future') {
+      throw new RestError(
+        401,
+        'PGRST303',
+        'JWT issued at future',
+        null,
+        null,
+        challenge('JWT issued at future'),
+      );
+    }
+    throw new RestError(
+      401,
+      'PGRST301',
+      `JWT could not be decoded: ${error.message}`,
+      null,
+      null,
+      challenge(error.message),
+    );
+  }
+}
+
+async function readBody(c: Context): Promise<unknown> {
+  const text = await c.req.text();
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+interface Outcome {
+  status: number;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+function contentRange(offset: number, rows: number, total: number | null): string {
+  const size = total === null ? '*' : String(total);
+  return rows === 0 ? `*/${size}` : `${offset}-${offset + rows - 1}/${size}`;
+}
+
+/** The one row asked for with the object media type; anything else is 406 and rolls the request back. */
+function singleObject(body: string, rows: number): string {
+  if (rows !== 1) {
+    throw new RestError(
+      406,
+      'PGRST116',
+      'JSON object requested, multiple (or no) rows returned',
+      `The result contains ${rows} rows`,
+    );
+  }
+  return JSON.stringify((JSON.parse(body) as unknown[])[0]);
+}
+
+async function run<T>(tx: DbTransaction, statement: Statement): Promise<T> {
+  const result = await tx.query<T>(statement.sql, statement.params);
+  const row = result.rows[0];
+  if (row === undefined) throw new Error('statement returned no row');
+  return row;
+}
+
+/** Range header `a-b` / `a-` (items), used when the query string gives no limit or offset. */
+function applyRangeHeader(c: Context, query: ParsedQuery): void {
+  const header = c.req.header('range');
+  if (header === undefined || query.limit !== null || query.offset !== null) return;
+  const match = /^(?:items=)?(\d+)-(\d*)$/.exec(header.trim());
+  if (!match)
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      `Malformed Range header: ${header}`,
+    );
+  const first = Number(match[1]);
+  query.offset = first;
+  if (match[2] !== '') {
+    const last = Number(match[2]);
+    if (last < first)
+      throw new RestError(
+        416,
+        'PGRST103',
+        'Requested range not satisfiable',
+        'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+      );
+    query.limit = last - first + 1;
+  }
+}
+
+export const restRoutes: RouteModule = {
+  basePath: '/rest/v1',
+  requiresApiKey: true,
+  create(ctx: StackContext) {
+    const router = new Hono();
+    let catalog: Promise<Catalog> | null = null;
+    let loadedAt = 0;
+    const loadCatalog = (): Promise<Catalog> => {
+      loadedAt = Date.now();
+      catalog = ctx.db.asService((tx) => Catalog.load(tx));
+      catalog.catch(() => {
+        catalog = null;
+      });
+      return catalog;
+    };
+    // Tables created after the cache was read (a migration run by hand) are found on a miss.
+    const currentCatalog = async (table: string | null, fn: string | null): Promise<Catalog> => {
+      let current = await (catalog ?? loadCatalog());
+      const missing =
+        (table !== null && !current.tables.has(table)) ||
+        (fn !== null && !current.functions.has(fn));
+      if (missing && Date.now() - loadedAt > CATALOG_RELOAD_INTERVAL_MS)
+        current = await loadCatalog();
+      return current;
+    };
+
+    const respond = async (
+      c: Context,
+      work: (claims: RequestClaims) => Promise<Outcome>,
+    ): Promise<Response> => {
+      let role: ApiRole = 'anon';
+      try {
+        checkProfile(c);
+        const claims = await claimsOf(c, ctx.config.jwtSecret);
+        role = claims.role;
+        const outcome = await work(claims);
+        const headers = { ...outcome.headers };
+        if (outcome.body !== null) headers['Content-Type'] = 'application/json; charset=utf-8';
+        return new Response(c.req.method === 'HEAD' ? null : outcome.body, {
+          status: outcome.status,
+          headers,
+        });
+      } catch (error) {
+        const restError = restErrorOf(error, role);
+        if (restError === null) throw error;
+        return new Response(JSON.stringify(restError.body()), {
+          status: restError.status,
+          headers: { 'Content-Type': 'application/json; charset=utf-8', ...restError.headers },
+        });
+      }
+    };
+
+    const requestInfo = (
+      c: Context,
+    ): { method: string; path: string; headers: Record<string, string> } => {
+      const headers: Record<string, string> = {};
+      c.req.raw.headers.forEach((value, key) => {
+        if (key !== 'authorization' && key !== 'apikey') headers[key] = value;
+      });
+      return { method: c.req.method, path: new URL(c.req.url).pathname, headers };
+    };
+
+    router.post('/rpc/:fn', (c) =>
+      respond(c, async (claims) => {
+        const name = c.req.param('fn');
+        const query = parseQueryString(new URL(c.req.url).searchParams);
+        const text = await c.req.text();
+        let args: unknown = {};
+        if (text.trim() !== '') {
+          try {
+            args = JSON.parse(text) as unknown;
+          } catch {
+            throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+          }
+        }
+        if (!isObject(args))
+          throw new RestError(
+            400,
+            'PGRST102',
+            'the arguments of a function call must be a JSON object',
+          );
+        const object = wantsObject(c);
+        const cat = await currentCatalog(null, name);
+        const { statement, fn } = buildRpc(cat, name, args, query);
+        return ctx.db.asRole(
+          claims,
+          async (tx) => {
+            if (fn.returnsVoid) {
+              await run(tx, statement);
+              return { status: 204, body: null, headers: {} };
+            }
+            const row = await run<{ body: string; n: number }>(tx, statement);
+            const body = object && fn.returnsSet ? singleObject(row.body, row.n) : row.body;
+            const headers: Record<string, string> = fn.returnsSet
+              ? { 'Content-Range': contentRange(query.offset ?? 0, row.n, null) }
+              : {};
+            return { status: 200, body, headers };
+          },
+          requestInfo(c),
+        );
+      }),
+    );
+
+    router.all('/rpc/:fn', (c) =>
+      respond(c, () =>
+        Promise.reject(
+          new RestError(
+            405,
+            'PGRST101',
+            'Only POST is supported for function calls by this server',
+          ),
+        ),
+      ),
+    );
+
+    router.on(['GET', 'HEAD'], '/:table', (c) =>
+      respond(c, async (claims) => {
+        const query = parseQueryString(new URL(c.req.url).searchParams);
+        applyRangeHeader(c, query);
+        const prefs = parsePrefer(c.req.header('prefer'));
+        const object = wantsObject(c);
+        const cat = await currentCatalog(c.req.param('table'), null);
+        const table = tableOf(cat, c.req.param('table'));
+        const statement = buildRead(cat, table, query, prefs.count);
+        return ctx.db.asRole(
+          claims,
+          async (tx) => {
+            const row = await run<{ body: string; n: number; total?: number }>(tx, statement);
+            const offset = query.offset ?? 0;
+            const total = prefs.count ? (row.total ?? 0) : null;
+            if (total !== null && offset > 0 && offset >= total) {
+              throw new RestError(
+                416,
+                'PGRST103',
+                'Requested range not satisfiable',
+                `An offset of ${offset} was requested, but there are only ${total} rows.`,
+                null,
+                { 'Content-Range': `*/${total}` },
+              );
+            }
+            const partial = total !== null && row.n < total;
+            return {
+              status: partial ? 206 : 200,
+              body: object ? singleObject(row.body, row.n) : row.body,
+              headers: { 'Content-Range': contentRange(offset, row.n, total) },
+            };
+          },
+          requestInfo(c),
+        );
+      }),
+    );
+
+    router.post('/:table', (c) =>
+      respond(c, async (claims) => {
+        const query = parseQueryString(new URL(c.req.url).searchParams);
+        const prefs = parsePrefer(c.req.header('prefer'));
+        const object = wantsObject(c);
+        const body = await readBody(c);
+        const rows = Array.isArray(body) ? body : [body];
+        if (!rows.every(isObject))
+          throw new RestError(
+            400,
+            'PGRST102',
+            'the body must be a JSON object or an array of objects',
+          );
+        const cat = await currentCatalog(c.req.param('table'), null);
+        const table = tableOf(cat, c.req.param('table'));
+        const keys = query.columns ?? Object.keys(rows[0] ?? {});
+        if (query.columns === null && !Array.isArray(body)) bodyColumns(cat, table, keys);
+        // Keys outside the columns list are not inserted; every object key must still name a column.
+        for (const row of rows)
+          bodyColumns(
+            cat,
+            table,
+            Object.keys(row).filter((k) => query.columns === null || keys.includes(k)),
+          );
+        const columns = bodyColumns(cat, table, keys);
+        if (rows.length === 0) {
+          return {
+            status: 201,
+            body: prefs.representation ? '[]' : null,
+            headers: { 'Content-Range': '*/*' },
+          };
+        }
+        const statement = buildInsert(cat, table, rows, columns, query, prefs.representation);
+        return ctx.db.asRole(
+          claims,
+          async (tx) => {
+            const row = await run<{ body?: string; n: number }>(tx, statement);
+            let responseBody: string | null = null;
+            if (prefs.representation && row.body !== undefined)
+              responseBody = object ? singleObject(row.body, row.n) : row.body;
+            return { status: 201, body: responseBody, headers: { 'Content-Range': '*/*' } };
+          },
+          requestInfo(c),
+        );
+      }),
+    );
+
+    router.patch('/:table', (c) =>
+      respond(c, async (claims) => {
+        const query = parseQueryString(new URL(c.req.url).searchParams);
+        const prefs = parsePrefer(c.req.header('prefer'));
+        const object = wantsObject(c);
+        const body = await readBody(c);
+        if (!isObject(body))
+          throw new RestError(400, 'PGRST102', 'the body of an update must be a JSON object');
+        const cat = await currentCatalog(c.req.param('table'), null);
+        const table = tableOf(cat, c.req.param('table'));
+        const columns = bodyColumns(cat, table, Object.keys(body));
+        if (columns.length === 0) {
+          return {
+            status: prefs.representation ? 200 : 204,
+            body: prefs.representation ? '[]' : null,
+            headers: { 'Content-Range': '*/*' },
+          };
+        }
+        const statement = buildUpdate(cat, table, body, columns, query, prefs.representation);
+        return ctx.db.asRole(
+          claims,
+          async (tx) =>
+            writeOutcome(await run<{ body?: string; n: number }>(tx, statement), prefs, object),
+          requestInfo(c),
+        );
+      }),
+    );
+
+    router.delete('/:table', (c) =>
+      respond(c, async (claims) => {
+        const query = parseQueryString(new URL(c.req.url).searchParams);
+        const prefs = parsePrefer(c.req.header('prefer'));
+        const object = wantsObject(c);
+        const cat = await currentCatalog(c.req.param('table'), null);
+        const table = tableOf(cat, c.req.param('table'));
+        const statement = buildDelete(cat, table, query, prefs.representation);
+        return ctx.db.asRole(
+          claims,
+          async (tx) =>
+            writeOutcome(await run<{ body?: string; n: number }>(tx, statement), prefs, object),
+          requestInfo(c),
+        );
+      }),
+    );
+
+    router.all('*', (c) =>
+      respond(c, () =>
+        Promise.reject(new RestError(404, 'PGRST125', `Invalid path specified in request URL`)),
+      ),
+    );
+    return router;
+  },
+};
+
+function writeOutcome(
+  row: { body?: string; n: number },
+  prefs: Preferences,
+  object: boolean,
+): Outcome {
+  const headers = { 'Content-Range': row.n === 0 ? '*/*' : `0-${row.n - 1}/*` };
+  if (!prefs.representation || row.body === undefined) return { status: 204, body: null, headers };
+  return { status: 200, body: object ? singleObject(row.body, row.n) : row.body, headers };
+}
