@@ -22,8 +22,10 @@ const MIME_TYPES: Readonly<Record<string, string>> = {
 };
 const DEFAULT_MIME_TYPE = 'application/octet-stream';
 
+/** The error's message; errors from another realm (Node's own, under jest) are not `instanceof Error`. */
 function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' ? message : String(error);
 }
 
 /** The last path component's extension from its last ".", or none when its only dot leads it. */
