@@ -1,7 +1,7 @@
 // Turns a parsed request into one parameterised SQL statement. Identifiers
 // come from the catalog only; every value travels as a bind parameter.
-import { Catalog, EXPOSED_SCHEMA, ident } from './catalog.ts';
-import type { DbFunction, ForeignKey, Table } from './catalog.ts';
+import { EXPOSED_SCHEMA, ident } from './catalog.ts';
+import type { Catalog, DbFunction, ForeignKey, Table } from './catalog.ts';
 import { RestError } from './errors.ts';
 import type { Condition, OrderTerm, ParsedQuery, SelectItem } from './query_parser.ts';
 

@@ -1,0 +1,130 @@
+// The app's backend calls, written as its repositories and models make them.
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+export const HOME_LIST_COLUMNS =
+  'id, category_id, title, purchase_date, purchase_amount, purchase_currency_code, description, warranty_expiry_date, attachments(file_path, file_name)';
+export const PAGE_SIZE = 20;
+
+export interface AttachmentJson {
+  file_path: string;
+  file_name: string;
+}
+
+export interface ReceiptPayload {
+  category_id: string | null;
+  title: string;
+  purchase_date: string;
+  purchase_amount: number | null;
+  purchase_currency_code: string | null;
+  description: string | null;
+  warranty_expiry_date: string | null;
+  attachments: AttachmentJson[];
+}
+
+export interface ReceiptRow {
+  id: string;
+  category_id: string | null;
+  title: string;
+  purchase_date: string | null;
+  purchase_amount: number | null;
+  purchase_currency_code: string | null;
+  description: string | null;
+  warranty_expiry_date: string | null;
+  attachments: AttachmentJson[];
+}
+
+let objectNumber = 1_767_225_600_000;
+
+/** An attachment key as the save pipeline builds it: "user-attachments/<uid>/<epoch ms><ext>.aes". */
+export function attachmentOf(userId: string, fileName = 'photo.jpg'): AttachmentJson {
+  objectNumber += 1;
+  const ext = fileName.slice(fileName.lastIndexOf('.'));
+  return { file_path: `user-attachments/${userId}/${objectNumber}${ext}.aes`, file_name: fileName };
+}
+
+export function receiptPayload(
+  userId: string,
+  overrides: Partial<ReceiptPayload> = {},
+): ReceiptPayload {
+  return {
+    category_id: null,
+    title: 'Television',
+    purchase_date: '2026-02-01T00:00:00.000',
+    purchase_amount: 499.99,
+    purchase_currency_code: 'EUR',
+    description: null,
+    warranty_expiry_date: null,
+    attachments: [attachmentOf(userId)],
+    ...overrides,
+  };
+}
+
+export async function createReceipt(
+  client: SupabaseClient,
+  payload: ReceiptPayload,
+): Promise<string> {
+  const { data, error } = await client.rpc('create_receipt', { data: payload });
+  if (error) throw new Error(`create_receipt: ${error.message}`);
+  return data as string;
+}
+
+export type WarrantyFilter = 'inWarranty' | 'expiringSoon' | 'expired';
+
+export interface HomeFilters {
+  searchTerm?: string;
+  warrantyFilter?: WarrantyFilter;
+  /** A category id, or "misc" for receipts without one. */
+  categoryFilter?: string;
+  /** "Today" for the warranty filter, as yyyy-MM-dd. */
+  today?: string;
+}
+
+function addDays(day: string, days: number): string {
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+}
+
+/** The search value as the app writes it: double-quoted, backslash and quote escaped. */
+export function quotedPattern(term: string): string {
+  return `"%${term.replace(/[\\"]/g, (ch) => `\\${ch}`)}%"`;
+}
+
+/** One page of the home list, exactly as the receipts list requests it. */
+export function homeListPage(client: SupabaseClient, offset: number, filters: HomeFilters = {}) {
+  let query = client.from('receipts').select(HOME_LIST_COLUMNS);
+  if (filters.searchTerm) {
+    const pattern = quotedPattern(filters.searchTerm);
+    query = query.or(`title.ilike.${pattern},description.ilike.${pattern}`);
+  }
+  if (filters.warrantyFilter) {
+    const today = filters.today ?? new Date().toISOString().slice(0, 10);
+    const in90Days = addDays(today, 90);
+    if (filters.warrantyFilter === 'inWarranty') query = query.gte('warranty_expiry_date', today);
+    else if (filters.warrantyFilter === 'expiringSoon') {
+      query = query.gte('warranty_expiry_date', today).lt('warranty_expiry_date', in90Days);
+    } else query = query.lt('warranty_expiry_date', today);
+  }
+  if (filters.categoryFilter === 'misc') query = query.is('category_id', null);
+  else if (filters.categoryFilter) query = query.eq('category_id', filters.categoryFilter);
+  return query
+    .order('purchase_date', { ascending: false, nullsFirst: false })
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .range(offset, offset + PAGE_SIZE - 1)
+    .overrideTypes<ReceiptRow[], { merge: false }>();
+}
+
+/** Every page of the home list, following the rule that a short page is the last one. */
+export async function homeListAll(
+  client: SupabaseClient,
+  filters: HomeFilters = {},
+): Promise<ReceiptRow[][]> {
+  const pages: ReceiptRow[][] = [];
+  for (let offset = 0; ;) {
+    const { data, error } = await homeListPage(client, offset, filters);
+    if (error) throw new Error(`home list: ${error.message}`);
+    pages.push(data);
+    if (data.length < PAGE_SIZE) return pages;
+    offset += data.length;
+  }
+}

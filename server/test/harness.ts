@@ -1,0 +1,116 @@
+// A stack per suite on a copy of the run's template data folder, and users
+// signed in through the local sign-in provider with the real supabase-js.
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { inject } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import { startLocalStack } from '../src/stack.ts';
+import type { LocalStack } from '../src/stack.ts';
+import type { StackOptions } from '../src/config.ts';
+
+// supabase-js builds its realtime client eagerly and needs a WebSocket, which Node 20 lacks.
+if (!('WebSocket' in globalThis)) {
+  Object.defineProperty(globalThis, 'WebSocket', {
+    value: NodeWebSocket,
+    configurable: true,
+    writable: true,
+  });
+}
+
+/** A fresh data folder holding a copy of the initialised template. */
+export function copyTemplate(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kelmora-suite-'));
+  cpSync(inject('templateDataDir'), dir, { recursive: true });
+  return dir;
+}
+
+export interface TestStack {
+  stack: LocalStack;
+  dataDir: string;
+  /** Stops the stack and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+export async function startTestStack(
+  options: Omit<StackOptions, 'dataDir' | 'memory' | 'port'> = {},
+): Promise<TestStack> {
+  const dataDir = copyTemplate();
+  const stack = await startLocalStack({ ...options, dataDir, port: 0 });
+  return {
+    stack,
+    dataDir,
+    async dispose() {
+      await stack.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function clientFor(stack: LocalStack): SupabaseClient {
+  return createClient(stack.url, stack.keys.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+  });
+}
+
+export interface SignedInUser {
+  client: SupabaseClient;
+  id: string;
+  email: string;
+  accessToken: string;
+  refreshToken: string;
+}
+
+export async function localIdpTokens(
+  stack: LocalStack,
+  email: string,
+  fullName: string,
+): Promise<{ id_token: string; access_token: string }> {
+  const response = await fetch(`${stack.url}/local-idp/v1/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, full_name: fullName }),
+  });
+  if (!response.ok)
+    throw new Error(`local sign-in failed: ${response.status} ${await response.text()}`);
+  return (await response.json()) as { id_token: string; access_token: string };
+}
+
+/** Signs in as the app does: the local provider's ID and access tokens handed to signInWithIdToken. */
+export async function signIn(
+  stack: LocalStack,
+  email: string,
+  fullName = 'Test User',
+): Promise<SignedInUser> {
+  const tokens = await localIdpTokens(stack, email, fullName);
+  const client = clientFor(stack);
+  const { data, error } = await client.auth.signInWithIdToken({
+    provider: 'google',
+    token: tokens.id_token,
+    access_token: tokens.access_token,
+  });
+  if (error || !data.session) throw error ?? new Error('no session after sign-in');
+  return {
+    client,
+    id: data.session.user.id,
+    email,
+    accessToken: data.session.access_token,
+    refreshToken: data.session.refresh_token,
+  };
+}
+
+/** A raw request to the stack with the anon key and an optional bearer. */
+export function request(
+  stack: LocalStack,
+  path: string,
+  init: RequestInit & { bearer?: string | null } = {},
+): Promise<Response> {
+  const headers = new Headers(init.headers);
+  if (!headers.has('apikey')) headers.set('apikey', stack.keys.anonKey);
+  if (init.bearer) headers.set('Authorization', `Bearer ${init.bearer}`);
+  return fetch(`${stack.url}${path}`, { ...init, headers });
+}
