@@ -21,6 +21,9 @@ module.exports = {
     '\\.mjs$': ['babel-jest', resolveBabelOptions(__dirname)],
   },
   moduleNameMapper: {
+    // The device store: the library's own in-memory stand-in (a platform store, not our backend).
+    '^@react-native-async-storage/async-storage$':
+      '@react-native-async-storage/async-storage/jest/async-storage-mock',
     // Tests resolve host names through Node's resolver.
     '^.*/platform/network/network$': '<rootDir>/src/platform/network/network.node.ts',
   },

@@ -1,4 +1,8 @@
 // The process-wide service registry and the registrations made at start-up.
+import {
+  CloudFunctionsService,
+  createFunctionsClient,
+} from './logic/services/cloud_functions_service';
 import { CurrencyService } from './logic/services/currency/currency_service';
 import { PreferencesService } from './logic/services/preferences_service';
 
@@ -85,5 +89,8 @@ export const locator = new ServiceRegistry();
 export function setup(registry: ServiceRegistry = locator): void {
   registry.registerSingletonAsync(PreferencesService, PreferencesService.instance);
   registry.registerLazySingleton(CurrencyService, () => new CurrencyService());
-  // CloudFunctionsService registers here, last, as a lazy singleton, once it exists.
+  registry.registerLazySingleton(
+    CloudFunctionsService,
+    () => new CloudFunctionsService(createFunctionsClient()),
+  );
 }

@@ -4,7 +4,12 @@
 // Analytics is not supported (React Native has no IndexedDB/cookies for it),
 // reports stay in the debug log.
 import { getApp } from 'firebase/app';
-import { getAnalytics, isSupported, logEvent, type Analytics as FirebaseAnalytics } from 'firebase/analytics';
+import {
+  getAnalytics,
+  isSupported,
+  logEvent,
+  type Analytics as FirebaseAnalytics,
+} from 'firebase/analytics';
 
 import type { Analytics, CrashReporter } from '../../logic/services/telemetry/types';
 import { debugLog, debugLogError } from '../../util/debug_log';

@@ -5,12 +5,20 @@ import type { Analytics, CrashReporter } from '../../logic/services/telemetry/ty
 import { debugLogError } from '../../util/debug_log';
 
 type SinkRecord =
-  | { kind: 'event'; name: string }
-  | { kind: 'crash'; message: string; stack: string | undefined; fatal: boolean };
+  | { type: 'event' | 'screen_view'; name: string }
+  | { type: 'crash'; message: string; stack: string | null; fatal: boolean };
 
-function describe(error: unknown): { message: string; stack: string | undefined } {
-  if (error instanceof Error) return { message: error.message || error.name, stack: error.stack };
-  return { message: String(error), stack: undefined };
+// The sink's limits for the two texts of a crash report.
+const MAX_MESSAGE_LENGTH = 4000;
+const MAX_STACK_LENGTH = 32_000;
+
+function describe(error: unknown): { message: string; stack: string | null } {
+  const message = error instanceof Error ? error.message || error.name : String(error);
+  const stack = error instanceof Error && error.stack ? error.stack : null;
+  return {
+    message: message.slice(0, MAX_MESSAGE_LENGTH),
+    stack: stack === null ? null : stack.slice(0, MAX_STACK_LENGTH),
+  };
 }
 
 export function createLocalSinkTelemetry(baseUrl: string): {
@@ -35,15 +43,15 @@ export function createLocalSinkTelemetry(baseUrl: string): {
   return {
     crashReporter: {
       recordError(error, fatal) {
-        post({ kind: 'crash', ...describe(error), fatal });
+        post({ type: 'crash', ...describe(error), fatal });
       },
     },
     analytics: {
       logEvent(name) {
-        post({ kind: 'event', name });
+        post({ type: 'event', name });
       },
       logScreenView(screenName) {
-        post({ kind: 'event', name: `screen_view:${screenName}` });
+        post({ type: 'screen_view', name: screenName });
       },
     },
   };

@@ -1,0 +1,85 @@
+// Helpers for tests that sign in against a real local stack.
+import { randomUUID } from 'node:crypto';
+
+import type { LocalAccount } from '../../src/platform/google_sign_in/local_accounts_store';
+import { createLocalSignInClient } from '../../src/platform/google_sign_in/local_sign_in';
+import type {
+  GoogleSignInClient,
+  GoogleSignInFactory,
+} from '../../src/platform/google_sign_in/types';
+
+/** A fresh local account, so that every test starts with a new user. */
+export function newAccount(label: string): LocalAccount {
+  return { email: `${label}-${randomUUID().slice(0, 8)}@example.com`, fullName: `Test ${label}` };
+}
+
+/**
+ * The sign-in of the local provider with the chooser answered by `pick`
+ * (an account, or undefined for a closed chooser).
+ */
+export function signInAs(pick: () => LocalAccount | undefined): GoogleSignInFactory {
+  return () => createLocalSignInClient(async () => pick());
+}
+
+/** A sign-in whose account hands out the given tokens. */
+export function signInWithTokens(tokens: {
+  idToken: string | undefined;
+  accessToken: string | undefined;
+}): GoogleSignInFactory {
+  const client: GoogleSignInClient = {
+    signIn: async () => ({ email: 'tokens@example.com', authentication: async () => tokens }),
+    signOut: async () => undefined,
+  };
+  return () => client;
+}
+
+/** Polls `read` until it gives a value other than undefined or false. */
+export async function waitFor<T>(
+  read: () => T | undefined | false | Promise<T | undefined | false>,
+  description: string,
+  timeoutMs = 15_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined && value !== false) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${description}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+export interface CrashReport {
+  type: 'crash';
+  message: string;
+  stack: string | null;
+  fatal: boolean;
+  time: string;
+}
+
+/** The crash reports the stack's telemetry sink holds. */
+export async function crashReports(baseUrl: string): Promise<CrashReport[]> {
+  const response = await fetch(`${baseUrl}/local/v1/telemetry`);
+  const records = (await response.json()) as { type: string }[];
+  return records.filter((record): record is CrashReport => record.type === 'crash');
+}
+
+/** Counts the requests that pass through fetch and match, without changing them. */
+export function countRequests(matches: (url: string, method: string) => boolean): {
+  count(): number;
+  restore(): void;
+} {
+  const original = globalThis.fetch;
+  let count = 0;
+  globalThis.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const method = init?.method ?? (input instanceof Request ? input.method : 'GET');
+    if (matches(url, method.toUpperCase())) count += 1;
+    return original(input, init);
+  };
+  return {
+    count: () => count,
+    restore: () => {
+      globalThis.fetch = original;
+    },
+  };
+}
