@@ -5,7 +5,6 @@ import { kmColors, kmFonts, kmText } from '../theme';
 import { RefreshIcon } from './icons';
 import { kmImages } from './km_images';
 
-
 export type KmErrorViewProps = {
   onRetry: () => void;
   /** Shows the no-connection message instead of the general one. */
