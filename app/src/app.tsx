@@ -1,23 +1,170 @@
-// The root of the user interface, shown under the state container once
-// start-up has finished. For now a stand-in home view until the shell's routes arrive.
-import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+// The application shell: title, theme, the route table with its two
+// transition groups, the splash route's first-route decision and the
+// screen-view reports.
+import {
+  NavigationContainer,
+  getStateFromPath,
+  type LinkingOptions,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import {
+  appRepositoryDefinition,
+  currentUserIdSource,
+} from './logic/repositories/app/app_repository';
+import type { AppRepositoryState } from './logic/repositories/app/app_repository_state';
+import { logScreenView } from './logic/services/telemetry/telemetry';
+import { launchSplash } from './platform/splash/launch_splash';
+import { useContainer, useModel } from './state/container';
+import { AuthPage } from './ui/auth/auth_page';
+import { HomePage } from './ui/home/home_page';
+import { InitPage } from './ui/init/init_page';
+import { kmNavigationRef, replaceStack } from './ui/navigation/navigation';
+import { KmRoutes, type KmRouteName, type KmRouteParams } from './ui/navigation/routes';
+import { useChangesSinceShown } from './ui/navigation/use_changes_since_shown';
+import { IntroPage } from './ui/onboarding/intro/intro_page';
+import { KmModalHost } from './ui/shared/km_modal_host';
+import { KmNoticeHost } from './ui/shared/km_notice';
+import { kmAppBarOptions, kmColors, kmNavigationTheme, useKmFonts } from './ui/theme';
+
+export const APP_TITLE = 'Kelmora';
+
+type RouteEntry = {
+  name: KmRouteName;
+  component: ComponentType;
+  options?: NativeStackNavigationOptions;
+};
+
+/** The splash route: an empty page under the launch splash that decides where the app goes. */
+export const _SplashPage = function SplashRoute() {
+  const appRepository = useModel(appRepositoryDefinition);
+  const states = useMemo(
+    () => appRepository.select((state: AppRepositoryState) => state, Object.is),
+    [appRepository],
+  );
+  // Each new state, not the one found when the page is first shown.
+  useChangesSinceShown(
+    states,
+    (_previous, next) => {
+      if (next.currentUser === undefined) {
+        launchSplash.remove();
+        replaceStack(next.isFirstAppLaunch ? KmRoutes.intro : KmRoutes.auth);
+      } else {
+        // The initialisation page takes the splash down when the user data has loaded or failed.
+        replaceStack(KmRoutes.init);
+      }
+    },
+    Object.is,
+  );
+  return <View style={styles.page} />;
+};
+
+// The route table: a page is added with one line in its group.
+/** Opened with the platform's standard page transition. */
+const standardTransitionRoutes: readonly RouteEntry[] = [
+  { name: KmRoutes.intro, component: IntroPage },
+];
+
+/** Shown without any transition. */
+const noTransitionRoutes: readonly RouteEntry[] = [
+  { name: KmRoutes.splash, component: _SplashPage },
+  { name: KmRoutes.home, component: HomePage },
+  { name: KmRoutes.auth, component: AuthPage },
+  { name: KmRoutes.init, component: InitPage },
+];
+
+const Stack = createNativeStackNavigator<KmRouteParams>();
+
+const screenOptions: NativeStackNavigationOptions = {
+  ...kmAppBarOptions,
+  // Pages draw their own top bars, or ask for this one in their route entry.
+  headerShown: false,
+  contentStyle: { backgroundColor: kmColors.background },
+};
+
+function screens(entries: readonly RouteEntry[]): ReactNode {
+  return entries.map(({ name, component, options }) => (
+    <Stack.Screen key={name} name={name} component={component} options={options} />
+  ));
+}
+
+/**
+ * The web address follows the route. The address the app is opened at is
+ * not obeyed: every launch (and every reload) starts at the splash route,
+ * whose decision leads on, so "/home" without a session never opens.
+ */
+function createLinking(): LinkingOptions<KmRouteParams> {
+  let launched = false;
+  const screensConfig = Object.fromEntries(
+    Object.values(KmRoutes).map((route) => [route, route.slice(1)]),
+  ) as Record<KmRouteName, string>;
+  return {
+    prefixes: ['kelmora://'],
+    config: { initialRouteName: KmRoutes.splash, screens: screensConfig },
+    getStateFromPath(path, options) {
+      if (!launched) {
+        launched = true;
+        return { routes: [{ name: KmRoutes.splash }] };
+      }
+      return getStateFromPath(path, options);
+    },
+  };
+}
 
 export function App(): ReactNode {
-  // The first page that knows where the user goes takes the launch splash down.
+  const fontsReady = useKmFonts();
+  const container = useContainer();
+  const appRepository = useModel(appRepositoryDefinition);
+  // User-bound models follow the signed-in user's id.
   useEffect(() => {
-    void SplashScreen.hideAsync();
-  }, []);
+    container.bindUserIdSource(currentUserIdSource(appRepository));
+  }, [container, appRepository]);
+
+  const linking = useMemo(createLinking, []);
+  const lastRouteKey = useRef<string | undefined>(undefined);
+  // Every push, pop and replacement is a screen view of the route on top.
+  const reportScreenView = (): void => {
+    const route = kmNavigationRef.getCurrentRoute();
+    if (route === undefined || route.key === lastRouteKey.current) return;
+    lastRouteKey.current = route.key;
+    logScreenView(route.name);
+  };
+
+  // The launch splash stays until the fonts are in: no page is drawn without Poppins.
+  if (!fontsReady) return null;
   return (
-    <View style={styles.page}>
-      <Text style={styles.title}>Kelmora</Text>
-    </View>
+    <SafeAreaProvider>
+      <StatusBar style="dark" />
+      <NavigationContainer
+        ref={kmNavigationRef}
+        theme={kmNavigationTheme}
+        linking={linking}
+        documentTitle={{ formatter: () => APP_TITLE }}
+        onReady={reportScreenView}
+        onStateChange={reportScreenView}
+      >
+        <Stack.Navigator initialRouteName={KmRoutes.splash} screenOptions={screenOptions}>
+          <Stack.Group screenOptions={{ animation: 'default' }}>
+            {screens(standardTransitionRoutes)}
+          </Stack.Group>
+          <Stack.Group screenOptions={{ animation: 'none' }}>
+            {screens(noTransitionRoutes)}
+          </Stack.Group>
+        </Stack.Navigator>
+      </NavigationContainer>
+      <KmModalHost />
+      <KmNoticeHost />
+    </SafeAreaProvider>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#ECF6FF' },
-  title: { color: '#011C35', fontSize: 20, fontWeight: '600' },
+  page: { flex: 1, backgroundColor: kmColors.background },
 });

@@ -1,0 +1,102 @@
+// The sign-in page: logo and name, the illustration, the heading and text,
+// the Google sign-in button and the terms line.
+import { useMemo } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { appRepositoryDefinition } from '../../logic/repositories/app/app_repository';
+import type { AppRepositoryState } from '../../logic/repositories/app/app_repository_state';
+import { useModel } from '../../state/container';
+import { replaceStack } from '../navigation/navigation';
+import { KmRoutes } from '../navigation/routes';
+import { useChangesSinceShown } from '../navigation/use_changes_since_shown';
+import { LightBlueGradient } from '../onboarding/intro/light_blue_gradient';
+import { AppName } from '../shared/app_name';
+import { kmImages } from '../shared/km_images';
+import { kmColors, kmFonts } from '../theme';
+import { GoogleSignInButton } from './google_sign_in_button';
+import { TermsText } from './terms_text';
+
+export function AuthPage() {
+  const insets = useSafeAreaInsets();
+  const appRepository = useModel(appRepositoryDefinition);
+  const states = useMemo(
+    () => appRepository.select((state: AppRepositoryState) => state, Object.is),
+    [appRepository],
+  );
+  useChangesSinceShown(
+    states,
+    (previous, next) => {
+      const user = next.currentUser;
+      if (user !== undefined && user.id !== previous.currentUser?.id) replaceStack(KmRoutes.init);
+    },
+    Object.is,
+  );
+
+  return (
+    <LightBlueGradient>
+      <View
+        style={[styles.page, { paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }]}
+      >
+        <View style={styles.logoRow}>
+          <Image
+            source={kmImages.logoSquare}
+            style={styles.logo}
+            accessibilityIgnoresInvertColors
+          />
+          <AppName fontSize={30} />
+        </View>
+        <View style={styles.illustrationArea}>
+          <Image
+            source={kmImages.authTopImage}
+            style={styles.illustration}
+            resizeMode="contain"
+            accessibilityIgnoresInvertColors
+          />
+        </View>
+        <Text style={styles.heading} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+          Say Goodbye To Paper Clutter
+        </Text>
+        <Text style={styles.text} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.6}>
+          {'Securely store and manage all your receipts\nin one place. Never lose a receipt again!'}
+        </Text>
+        <View style={styles.button}>
+          <GoogleSignInButton />
+        </View>
+        <View style={styles.terms}>
+          <TermsText />
+        </View>
+      </View>
+    </LightBlueGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, paddingHorizontal: 24 },
+  logoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  logo: { width: 44, height: 44, borderRadius: 10 },
+  illustrationArea: {
+    flex: 1,
+    alignItems: 'stretch',
+    justifyContent: 'center',
+    marginVertical: 20,
+  },
+  illustration: { width: '100%', height: '100%' },
+  heading: {
+    fontFamily: kmFonts.semiBold,
+    fontSize: 24,
+    lineHeight: 32,
+    color: kmColors.text,
+    textAlign: 'center',
+  },
+  text: {
+    fontFamily: kmFonts.regular,
+    fontSize: 14,
+    lineHeight: 22,
+    color: kmColors.mutedText,
+    textAlign: 'center',
+    marginTop: 8,
+  },
+  button: { marginTop: 28 },
+  terms: { marginTop: 16 },
+});
