@@ -19,15 +19,21 @@ import type { AesCryptAsyncEngine, AesCryptAsyncPrimitives } from './types';
 export function createAesCryptAsyncEngine(
   primitives: AesCryptAsyncPrimitives,
 ): AesCryptAsyncEngine {
-  const { aes256CbcEncrypt, aes256CbcDecrypt, hmacSha256, sha256, equalConstantTime, randomBytes } =
-    primitives;
+  const {
+    aes256CbcEncrypt,
+    aes256CbcDecrypt,
+    hmacSha256,
+    sha256Into,
+    equalConstantTime,
+    randomBytes,
+  } = primitives;
   return {
     async encryptAesCryptAsync(plain, password, extensions) {
       const header = buildAesCryptHeader(extensions);
       const iv1 = randomBytes(AES_CRYPT_SIZES.IV_LENGTH);
       const keys = randomBytes(AES_CRYPT_SIZES.KEYS_CIPHER_LENGTH);
       const { iv2, key2 } = splitAesCryptKeys(keys);
-      const key1 = deriveAesCryptKey(sha256, iv1, encodeAesCryptPassword(password));
+      const key1 = deriveAesCryptKey(sha256Into, iv1, encodeAesCryptPassword(password));
       const { blocks, sizeModulo } = padAesCryptPlain(plain);
       const [keysCipher, cipherText] = await Promise.all([
         aes256CbcEncrypt(key1, iv1, keys),
@@ -49,7 +55,7 @@ export function createAesCryptAsyncEngine(
 
     async decryptAesCryptAsync(data, password) {
       const layout = readAesCryptLayout(data);
-      const key1 = deriveAesCryptKey(sha256, layout.iv1, encodeAesCryptPassword(password));
+      const key1 = deriveAesCryptKey(sha256Into, layout.iv1, encodeAesCryptPassword(password));
       if (!equalConstantTime(await hmacSha256(key1, layout.keysCipher), layout.keysHmac)) {
         throw new AesCryptError(AES_CRYPT_WRONG_KEYS_HMAC);
       }

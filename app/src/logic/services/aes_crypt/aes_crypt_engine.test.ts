@@ -148,7 +148,7 @@ describe('the key derivation', () => {
     (_id, vector) => {
       const details = vector.details as { iv_hex: string; derived_key_hex: string };
       const key = deriveAesCryptKey(
-        (data) => createHash('sha256').update(data).digest(),
+        (data, out) => out.set(createHash('sha256').update(data).digest()),
         Buffer.from(details.iv_hex, 'hex'),
         encodeAesCryptPassword(vector.password),
       );

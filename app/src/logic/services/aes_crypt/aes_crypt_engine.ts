@@ -18,15 +18,21 @@ import {
 import type { AesCryptAsyncEngine, AesCryptEngine, AesCryptPrimitives } from './types';
 
 export function createAesCryptEngine(primitives: AesCryptPrimitives): AesCryptEngine {
-  const { aes256CbcEncrypt, aes256CbcDecrypt, hmacSha256, sha256, equalConstantTime, randomBytes } =
-    primitives;
+  const {
+    aes256CbcEncrypt,
+    aes256CbcDecrypt,
+    hmacSha256,
+    sha256Into,
+    equalConstantTime,
+    randomBytes,
+  } = primitives;
   return {
     encryptAesCrypt(plain, password, extensions) {
       const header = buildAesCryptHeader(extensions);
       const iv1 = randomBytes(AES_CRYPT_SIZES.IV_LENGTH);
       const keys = randomBytes(AES_CRYPT_SIZES.KEYS_CIPHER_LENGTH);
       const { iv2, key2 } = splitAesCryptKeys(keys);
-      const key1 = deriveAesCryptKey(sha256, iv1, encodeAesCryptPassword(password));
+      const key1 = deriveAesCryptKey(sha256Into, iv1, encodeAesCryptPassword(password));
       const keysCipher = aes256CbcEncrypt(key1, iv1, keys);
       const { blocks, sizeModulo } = padAesCryptPlain(plain);
       const cipherText = aes256CbcEncrypt(key2, iv2, blocks);
@@ -42,7 +48,7 @@ export function createAesCryptEngine(primitives: AesCryptPrimitives): AesCryptEn
 
     decryptAesCrypt(data, password) {
       const layout = readAesCryptLayout(data);
-      const key1 = deriveAesCryptKey(sha256, layout.iv1, encodeAesCryptPassword(password));
+      const key1 = deriveAesCryptKey(sha256Into, layout.iv1, encodeAesCryptPassword(password));
       if (!equalConstantTime(hmacSha256(key1, layout.keysCipher), layout.keysHmac)) {
         throw new AesCryptError(AES_CRYPT_WRONG_KEYS_HMAC);
       }

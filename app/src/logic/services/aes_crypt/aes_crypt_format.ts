@@ -43,21 +43,18 @@ export function encodeAesCryptPassword(password: string): Uint8Array {
   return out;
 }
 
-/** K1: D = IV1 ‖ 00×16, then 8192 times D = SHA-256(D ‖ P). */
+/** K1: D = IV1 ‖ 00×16, then 8192 times D = SHA-256(D ‖ P), D kept in place at the buffer's start. */
 export function deriveAesCryptKey(
-  sha256: (data: Uint8Array) => Uint8Array,
+  sha256Into: (data: Uint8Array, out: Uint8Array) => void,
   iv1: Uint8Array,
   passwordBytes: Uint8Array,
 ): Uint8Array {
   const buffer = new Uint8Array(KEY_LENGTH + passwordBytes.length);
   buffer.set(iv1.subarray(0, IV_LENGTH), 0);
   buffer.set(passwordBytes, KEY_LENGTH);
-  let digest: Uint8Array = buffer.subarray(0, KEY_LENGTH);
-  for (let round = 0; round < KDF_ROUNDS; round++) {
-    buffer.set(digest, 0);
-    digest = sha256(buffer);
-  }
-  return digest;
+  const digest = buffer.subarray(0, KEY_LENGTH);
+  for (let round = 0; round < KDF_ROUNDS; round++) sha256Into(buffer, digest);
+  return digest.slice();
 }
 
 /** Signature, version 2, reserved octet, the given records, the empty container and the end marker. */

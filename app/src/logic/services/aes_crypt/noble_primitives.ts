@@ -8,6 +8,18 @@ import { randomBytes } from '@noble/hashes/utils.js';
 
 import type { AesCryptPrimitives } from './types';
 
+// The key derivation hashes 8192 times: restoring a fresh state into one
+// reused hasher is about twice as fast as making a new one each round.
+const freshSha256 = sha256.create();
+const reusedSha256 = sha256.create();
+
+/** SHA-256 into `out` without allocating. */
+export function nobleSha256Into(data: Uint8Array, out: Uint8Array): void {
+  freshSha256._cloneInto(reusedSha256);
+  reusedSha256.update(data);
+  reusedSha256.digestInto(out);
+}
+
 export const noblePrimitives: AesCryptPrimitives = {
   name: 'noble',
   aes256CbcEncrypt: (key, iv, blocks) =>
@@ -20,6 +32,7 @@ export const noblePrimitives: AesCryptPrimitives = {
       : cbc(key, iv, { disablePadding: true }).decrypt(blocks),
   hmacSha256: (key, message) => hmac(sha256, key, message),
   sha256: (data) => sha256(data),
+  sha256Into: nobleSha256Into,
   equalConstantTime: (a, b) => equalBytes(a, b),
   randomBytes: (length) => randomBytes(length),
 };

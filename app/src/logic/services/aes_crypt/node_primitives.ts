@@ -2,8 +2,8 @@
 import {
   createCipheriv,
   createDecipheriv,
-  createHash,
   createHmac,
+  hash,
   randomBytes,
   timingSafeEqual,
 } from 'node:crypto';
@@ -30,7 +30,9 @@ export const nodePrimitives: AesCryptPrimitives = {
   aes256CbcEncrypt: (key, iv, blocks) => cbc(false, key, iv, blocks),
   aes256CbcDecrypt: (key, iv, blocks) => cbc(true, key, iv, blocks),
   hmacSha256: (key, message) => bytes(createHmac('sha256', key).update(message).digest()),
-  sha256: (data) => bytes(createHash('sha256').update(data).digest()),
+  // The one-shot hash takes half the time of createHash in the key derivation.
+  sha256: (data) => bytes(hash('sha256', data, 'buffer')),
+  sha256Into: (data, out) => out.set(hash('sha256', data, 'buffer')),
   equalConstantTime: (a, b) => a.length === b.length && timingSafeEqual(a, b),
   randomBytes: (length) => bytes(randomBytes(length)),
 };

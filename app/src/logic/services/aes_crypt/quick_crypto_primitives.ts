@@ -36,6 +36,7 @@ export const quickCryptoPrimitives: AesCryptPrimitives = {
   aes256CbcDecrypt: (key, iv, blocks) => cbc(true, key, iv, blocks),
   hmacSha256: (key, message) => bytes(createHmac('sha256', key).update(message).digest()),
   sha256: (data) => bytes(createHash('sha256').update(data).digest()),
+  sha256Into: (data, out) => out.set(createHash('sha256').update(data).digest()),
   equalConstantTime: (a, b) => a.length === b.length && timingSafeEqual(a, b),
   randomBytes: (length) => randomFillSync(new Uint8Array(length)),
 };

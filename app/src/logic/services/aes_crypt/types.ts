@@ -14,6 +14,8 @@ export interface AesCryptPrimitives {
   aes256CbcDecrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Uint8Array;
   hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array;
   sha256(data: Uint8Array): Uint8Array;
+  /** SHA-256 of `data` written into `out` (32 octets, which may lie inside `data`). */
+  sha256Into(data: Uint8Array, out: Uint8Array): void;
   /** Compares two octet strings in time that does not depend on where they differ. */
   equalConstantTime(a: Uint8Array, b: Uint8Array): boolean;
   /** Octets from a cryptographically secure source. */
@@ -30,7 +32,7 @@ export interface AesCryptAsyncPrimitives {
   aes256CbcEncrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
   aes256CbcDecrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
   hmacSha256(key: Uint8Array, message: Uint8Array): Promise<Uint8Array>;
-  sha256(data: Uint8Array): Uint8Array;
+  sha256Into(data: Uint8Array, out: Uint8Array): void;
   equalConstantTime(a: Uint8Array, b: Uint8Array): boolean;
   randomBytes(length: number): Uint8Array;
 }

@@ -3,8 +3,8 @@
 // it appends, and decryption appends a block crafted to decrypt to a full
 // padding block, which SubtleCrypto then strips.
 import { equalBytes } from '@noble/ciphers/utils.js';
-import { sha256 } from '@noble/hashes/sha2.js';
 
+import { nobleSha256Into } from './noble_primitives';
 import type { AesCryptAsyncPrimitives } from './types';
 
 const BLOCK = 16;
@@ -63,7 +63,7 @@ export function createWebCryptoPrimitives(
       );
       return new Uint8Array(await subtle.sign('HMAC', hmacKey, view(message)));
     },
-    sha256: (data) => sha256(data),
+    sha256Into: nobleSha256Into,
     equalConstantTime: (a, b) => equalBytes(a, b),
     randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
   };

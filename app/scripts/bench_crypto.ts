@@ -1,0 +1,217 @@
+// `npm run bench:crypto`: encrypts and decrypts 1 MiB and 5 MiB through every
+// AES Crypt engine path available here (Node, and headless Chromium when a
+// `chromium` is on PATH) and prints medians, the ratio to the floor (the same
+// AES Crypt job done with node:crypto directly: key derivation, AES-256-CBC,
+// HMAC-SHA256) and the time of one key derivation.
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  hash,
+  randomBytes,
+  timingSafeEqual,
+} from 'node:crypto';
+import { webcrypto } from 'node:crypto';
+
+import { createAesCryptAsyncEngine } from '../src/logic/services/aes_crypt/aes_crypt_async_engine';
+import { createAesCryptEngine } from '../src/logic/services/aes_crypt/aes_crypt_engine';
+import {
+  deriveAesCryptKey,
+  encodeAesCryptPassword,
+} from '../src/logic/services/aes_crypt/aes_crypt_format';
+import { noblePrimitives } from '../src/logic/services/aes_crypt/noble_primitives';
+import { nodePrimitives } from '../src/logic/services/aes_crypt/node_primitives';
+import { createWebCryptoPrimitives } from '../src/logic/services/aes_crypt/webcrypto_primitives';
+import type { AesCryptPrimitives } from '../src/logic/services/aes_crypt/types';
+
+import { type BenchPath, benchPaths, median, type PathTimings } from './bench_timing';
+import { bundleForBrowser, openChromiumPage } from './chromium_page';
+
+const MIB = 1024 * 1024;
+const RUNS = [
+  { size: 1 * MIB, iterations: 9 },
+  { size: 5 * MIB, iterations: 5 },
+];
+const FLOOR = 'node:crypto direct (floor)';
+
+/** node:crypto's key derivation: 8192 one-shot SHA-256 of D ‖ P, in one buffer. */
+function directKey(iv1: Buffer, password: string): Buffer {
+  const passwordBytes = Buffer.from(password, 'utf16le');
+  const buffer = Buffer.concat([iv1, Buffer.alloc(16), passwordBytes]);
+  for (let round = 0; round < 8192; round++) buffer.set(hash('sha256', buffer, 'buffer'));
+  return buffer.subarray(0, 32);
+}
+
+function cbc(decrypt: boolean, key: Buffer, iv: Buffer, data: Uint8Array): Buffer {
+  const cipher = (decrypt ? createDecipheriv : createCipheriv)('aes-256-cbc', key, iv);
+  cipher.setAutoPadding(false);
+  return Buffer.concat([cipher.update(data), cipher.final()]);
+}
+
+const hmac = (key: Uint8Array, data: Uint8Array) => createHmac('sha256', key).update(data).digest();
+
+/**
+ * The floor: the same AES Crypt v2 job (key derivation, C1, T1, C2, T2) written
+ * straight on node:crypto, with none of the engine's layers or checks.
+ */
+function floorPath(): BenchPath {
+  return {
+    async encrypt(plain, password) {
+      const iv1 = randomBytes(16);
+      const keys = randomBytes(48);
+      const key1 = directKey(iv1, password);
+      const keysCipher = cbc(false, key1, iv1, keys);
+      const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16);
+      padded.set(plain);
+      const text = cbc(false, keys.subarray(16), keys.subarray(0, 16), padded);
+      const header = Buffer.from('AES\x02\x00\x00\x00', 'latin1');
+      return Buffer.concat([
+        header,
+        iv1,
+        keysCipher,
+        hmac(key1, keysCipher),
+        text,
+        Buffer.of(plain.length % 16),
+        hmac(keys.subarray(16), text),
+      ]);
+    },
+    async decrypt(file, password) {
+      const data = Buffer.from(file.buffer, file.byteOffset, file.length);
+      const iv1 = data.subarray(7, 23);
+      const key1 = directKey(iv1, password);
+      if (!timingSafeEqual(hmac(key1, data.subarray(23, 71)), data.subarray(71, 103))) {
+        throw new Error('T1');
+      }
+      const keys = cbc(true, key1, iv1, data.subarray(23, 71));
+      const text = data.subarray(103, data.length - 33);
+      if (!timingSafeEqual(hmac(keys.subarray(16), text), data.subarray(data.length - 32))) {
+        throw new Error('T2');
+      }
+      const blocks = cbc(true, keys.subarray(16), keys.subarray(0, 16), text);
+      const modulo = data[data.length - 33] as number;
+      return modulo === 0 ? blocks : blocks.subarray(0, blocks.length - 16 + modulo);
+    },
+  };
+}
+
+function syncPath(primitives: AesCryptPrimitives): BenchPath {
+  const engine = createAesCryptEngine(primitives);
+  return {
+    encrypt: async (plain, password) => engine.encryptAesCrypt(plain, password, []),
+    decrypt: async (file, password) => engine.decryptAesCrypt(file, password),
+  };
+}
+
+function webCryptoPath(): BenchPath {
+  const engine = createAesCryptAsyncEngine(createWebCryptoPrimitives(webcrypto as Crypto));
+  return {
+    encrypt: (plain, password) => engine.encryptAesCryptAsync(plain, password, []),
+    decrypt: (file, password) => engine.decryptAesCryptAsync(file, password),
+  };
+}
+
+async function keyDerivationMs(primitives: AesCryptPrimitives): Promise<number> {
+  const password = encodeAesCryptPassword('0'.repeat(64));
+  const iv = randomBytes(16);
+  return median(15, async () => deriveAesCryptKey(primitives.sha256Into, iv, password));
+}
+
+type BrowserBench = {
+  kelmoraBench(size: number, iterations: number): Promise<Record<string, PathTimings>>;
+  kelmoraKeyDerivation(iterations: number): Promise<number>;
+};
+
+async function inChromium(): Promise<{
+  runs: Record<string, PathTimings>[];
+  kdfMs: number;
+} | null> {
+  const session = await openChromiumPage(await bundleForBrowser('scripts/bench_crypto_page.ts'));
+  if (session === null) return null;
+  try {
+    const runs: Record<string, PathTimings>[] = [];
+    for (const { size, iterations } of RUNS) {
+      runs.push(
+        await session.page.evaluate(
+          ([s, n]) => (globalThis as unknown as BrowserBench).kelmoraBench(s, n),
+          [size, iterations] as const,
+        ),
+      );
+    }
+    const kdfMs = await session.page.evaluate(() =>
+      (globalThis as unknown as BrowserBench).kelmoraKeyDerivation(15),
+    );
+    return { runs, kdfMs };
+  } finally {
+    await session.close();
+  }
+}
+
+const fixed = (value: number, width: number) => value.toFixed(1).padStart(width);
+
+async function main() {
+  const browser = await inChromium();
+  if (browser === null)
+    console.log('Chromium not found (no `chromium` on PATH): browser paths skipped.');
+
+  console.log(
+    `${'path'.padEnd(30)} ${'size'.padStart(5)} ${'encrypt ms'.padStart(11)} ${'decrypt ms'.padStart(11)} ${'both ms'.padStart(9)} ${'× floor'.padStart(8)}`,
+  );
+  const worst: Record<string, number> = {};
+  for (const [index, { size, iterations }] of RUNS.entries()) {
+    const plain = randomBytes(size);
+    const timings = {
+      ...(await benchPaths(plain, iterations, {
+        [FLOOR]: floorPath(),
+        'node engine (node:crypto)': syncPath(nodePrimitives),
+        'node engine (noble)': syncPath(noblePrimitives),
+        'node engine (webcrypto)': webCryptoPath(),
+      })),
+      ...(browser?.runs[index] ?? {}),
+    };
+    const floor = timings[FLOOR] as PathTimings;
+    const floorBoth = floor.encryptMs + floor.decryptMs;
+    for (const [name, { encryptMs, decryptMs }] of Object.entries(timings)) {
+      const ratio = (encryptMs + decryptMs) / floorBoth;
+      worst[name] = Math.max(worst[name] ?? 0, ratio);
+      console.log(
+        `${name.padEnd(30)} ${`${size / MIB}MiB`.padStart(5)} ${fixed(encryptMs, 11)} ${fixed(decryptMs, 11)} ${fixed(encryptMs + decryptMs, 9)} ${ratio.toFixed(2).padStart(8)}`,
+      );
+    }
+  }
+
+  const kdf = {
+    'node:crypto': await keyDerivationMs(nodePrimitives),
+    'noble (node)': await keyDerivationMs(noblePrimitives),
+    ...(browser ? { 'noble (chromium)': browser.kdfMs } : {}),
+  };
+  console.log('\nOne key derivation (8192 × SHA-256), median ms:');
+  for (const [name, ms] of Object.entries(kdf))
+    console.log(`  ${name.padEnd(18)} ${ms.toFixed(1)}`);
+
+  const webRatio = Math.min(
+    worst['chromium webcrypto (async)'] ?? Infinity,
+    worst['chromium noble (sync)'] ?? Infinity,
+  );
+  console.log('\nTargets (worst ratio over both sizes):');
+  const targets: [string, number, number][] = [
+    ['fastest web path', webRatio, 2],
+    ['node path', worst['node engine (node:crypto)'] ?? Infinity, 1.3],
+    ['pure-JS fallback (noble, node)', worst['node engine (noble)'] ?? Infinity, 12],
+    ['pure-JS fallback (noble, chromium)', worst['chromium noble (sync)'] ?? Infinity, 12],
+  ];
+  for (const [name, value, limit] of targets) {
+    const shown = Number.isFinite(value) ? `${value.toFixed(2)}×` : 'not run';
+    console.log(
+      `  ${name.padEnd(36)} ${shown.padStart(8)}  (target ≤ ${limit}×)${value <= limit ? '' : '  MISSED'}`,
+    );
+  }
+  const slowestKdf = Math.max(...Object.values(kdf));
+  console.log(
+    `  ${'slowest key derivation'.padEnd(36)} ${`${slowestKdf.toFixed(1)}ms`.padStart(8)}  (target < 40 ms)${slowestKdf < 40 ? '' : '  MISSED'}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

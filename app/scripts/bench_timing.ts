@@ -1,0 +1,47 @@
+// Timing helpers shared by the crypto benchmark's Node and browser halves.
+
+export interface PathTimings {
+  encryptMs: number;
+  decryptMs: number;
+}
+
+export interface BenchPath {
+  encrypt(plain: Uint8Array, password: string): Promise<Uint8Array>;
+  decrypt(file: Uint8Array, password: string): Promise<Uint8Array>;
+}
+
+const PASSWORD = 'f02f12c8679653632822d44dc8918d36ee5ec9e8b6fa8dd990de86fc1492c67b';
+
+/** Median wall time of `run` in milliseconds, after one untimed warm-up run. */
+export async function median(iterations: number, run: () => Promise<unknown>): Promise<number> {
+  await run();
+  const times: number[] = [];
+  for (let i = 0; i < iterations; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)] as number;
+}
+
+/** Times each path's encryption and decryption; checks that each decrypts what it encrypted. */
+export async function benchPaths(
+  plain: Uint8Array,
+  iterations: number,
+  paths: Record<string, BenchPath>,
+): Promise<Record<string, PathTimings>> {
+  const results: Record<string, PathTimings> = {};
+  for (const [name, path] of Object.entries(paths)) {
+    const file = await path.encrypt(plain, PASSWORD);
+    const back = await path.decrypt(file, PASSWORD);
+    if (back.length !== plain.length || back.some((octet, i) => octet !== plain[i])) {
+      throw new Error(`${name} did not decrypt its own output`);
+    }
+    results[name] = {
+      encryptMs: await median(iterations, () => path.encrypt(plain, PASSWORD)),
+      decryptMs: await median(iterations, () => path.decrypt(file, PASSWORD)),
+    };
+  }
+  return results;
+}
