@@ -8,24 +8,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
 import { loadFeedbackBoardConfig } from '../src/functions/feedback_board_settings.ts';
-import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
-import { anonClient, callableClient, signInNewUser } from './storage_clients.ts';
-import type { CallableClient, TestUser } from './storage_clients.ts';
+import { callableClient } from './callable_client.ts';
+import type { CallableClient } from './callable_client.ts';
+import { clientFor, signIn, startTestStack } from './harness.ts';
+import type { SignedInUser as TestUser, TestStack } from './harness.ts';
 
 const BUCKET = 'user-attachments';
 
+let running: TestStack;
 let stack: LocalStack;
 let callables: CallableClient;
 
 beforeAll(async () => {
-  stack = await startLocalStack({ memory: true, port: 0 });
+  running = await startTestStack();
+  stack = running.stack;
   callables = callableClient(stack);
 }, 60_000);
 
 afterAll(async () => {
   await callables?.close();
-  await stack?.stop();
+  await running?.dispose();
 });
 
 /** Gives the user a profile row, a category, and a receipt with two stored attachments. */
@@ -96,8 +99,8 @@ describe('deleteAccount', () => {
 
   beforeAll(async () => {
     [ann, bob] = await Promise.all([
-      signInNewUser(stack, 'Ann Example'),
-      signInNewUser(stack, 'Bob Example'),
+      signIn(stack, 'ann@example.com', 'Ann Example'),
+      signIn(stack, 'bob@example.com', 'Bob Example'),
     ]);
     annPaths = await fillAccount(ann);
     bobPaths = await fillAccount(bob);
@@ -135,7 +138,7 @@ describe('deleteAccount', () => {
   });
 
   it('refuses the deleted user’s refresh token afterwards', async () => {
-    const { data, error } = await anonClient(stack).auth.refreshSession({
+    const { data, error } = await clientFor(stack).auth.refreshSession({
       refresh_token: ann.refreshToken,
     });
     expect(data.session).toBeNull();
@@ -159,7 +162,7 @@ describe('deleteAccount', () => {
 
 describe('generateCannyToken', () => {
   it('answers a token signed with the board key naming the caller, with an expiry', async () => {
-    const carol = await signInNewUser(stack, 'Carol <Example>');
+    const carol = await signIn(stack, 'carol@example.com', 'Carol <Example>');
     const token = await callables.call<string>('generateCannyToken', { token: carol.accessToken });
     expect(token).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
     const key = loadFeedbackBoardConfig(stack.config.filesDir).privateKey;
@@ -178,7 +181,7 @@ describe('generateCannyToken', () => {
   });
 
   it('is not verifiable with the backend’s JWT secret (a different key signs it)', async () => {
-    const dave = await signInNewUser(stack);
+    const dave = await signIn(stack, 'dave@example.com');
     const token = await callables.call<string>('generateCannyToken', { token: dave.accessToken });
     await expect(
       jwtVerify(token, new TextEncoder().encode(stack.config.jwtSecret)),
@@ -190,7 +193,7 @@ describe('callers without a valid access token', () => {
   let erin: TestUser;
 
   beforeAll(async () => {
-    erin = await signInNewUser(stack);
+    erin = await signIn(stack, 'erin@example.com');
   });
 
   const cases: [string, () => Promise<unknown>][] = [

@@ -5,19 +5,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../src/auth/tokens.ts';
 import { loadFeedbackBoardConfig } from '../src/functions/feedback_board_settings.ts';
 import type { FeedbackBoardConfig } from '../src/functions/feedback_board_settings.ts';
-import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
+import { startTestStack } from './harness.ts';
+import type { TestStack } from './harness.ts';
 
+let running: TestStack;
 let stack: LocalStack;
 let board: FeedbackBoardConfig;
 
 beforeAll(async () => {
-  stack = await startLocalStack({ memory: true, port: 0 });
+  running = await startTestStack();
+  stack = running.stack;
   board = loadFeedbackBoardConfig(stack.config.filesDir);
 }, 60_000);
 
 afterAll(async () => {
-  await stack?.stop();
+  await running?.dispose();
 });
 
 function boardToken(

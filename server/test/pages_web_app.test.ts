@@ -7,12 +7,14 @@ import { request } from 'node:http';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
+import { startTestStack } from './harness.ts';
+import type { TestStack } from './harness.ts';
 
 const INDEX =
   '<!DOCTYPE html><html><head><title>Kelmora</title><script src="/_expo/static/js/web/entry-abc.js" defer></script></head><body><div id="root"></div></body></html>';
 
+let running: TestStack;
 let stack: LocalStack;
 let webDir: string;
 
@@ -22,11 +24,12 @@ beforeAll(async () => {
   writeFileSync(join(webDir, 'index.html'), INDEX);
   writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log("app")');
   writeFileSync(join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
-  stack = await startLocalStack({ memory: true, port: 0, webDir });
+  running = await startTestStack({ webDir });
+  stack = running.stack;
 }, 60_000);
 
 afterAll(async () => {
-  await stack?.stop();
+  await running?.dispose();
   rmSync(webDir, { recursive: true, force: true });
 });
 

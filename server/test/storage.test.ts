@@ -6,29 +6,30 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
-import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../src/storage/storage_settings.ts';
-import { signInNewUser } from './storage_clients.ts';
-import type { TestUser } from './storage_clients.ts';
+import { signIn, startTestStack } from './harness.ts';
+import type { SignedInUser as TestUser, TestStack } from './harness.ts';
 
 const BUCKET = 'user-attachments';
 
+let running: TestStack;
 let stack: LocalStack;
 let ann: TestUser;
 let bob: TestUser;
 let counter = 0;
 
 beforeAll(async () => {
-  stack = await startLocalStack({ memory: true, port: 0 });
+  running = await startTestStack();
+  stack = running.stack;
   [ann, bob] = await Promise.all([
-    signInNewUser(stack, 'Ann Example'),
-    signInNewUser(stack, 'Bob Example'),
+    signIn(stack, 'ann@example.com', 'Ann Example'),
+    signIn(stack, 'bob@example.com', 'Bob Example'),
   ]);
 }, 60_000);
 
 afterAll(async () => {
-  await stack?.stop();
+  await running?.dispose();
 });
 
 function bytesOf(text: string): Uint8Array<ArrayBuffer> {

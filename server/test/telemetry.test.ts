@@ -1,18 +1,21 @@
 // The telemetry sink: what the app logs in local mode, listed for tests.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
 import { redactSecrets } from '../src/telemetry/telemetry_store.ts';
+import { startTestStack } from './harness.ts';
+import type { TestStack } from './harness.ts';
 
+let running: TestStack;
 let stack: LocalStack;
 
 beforeAll(async () => {
-  stack = await startLocalStack({ memory: true, port: 0 });
+  running = await startTestStack();
+  stack = running.stack;
 }, 60_000);
 
 afterAll(async () => {
-  await stack?.stop();
+  await running?.dispose();
 });
 
 function post(body: unknown): Promise<Response> {
