@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
+import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../src/storage/storage_settings.ts';
 import { signIn, startTestStack } from './harness.ts';
@@ -372,5 +373,32 @@ describe('signed URLs', () => {
     const response = await fetch(data?.signedUrl ?? '');
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ statusCode: '404' });
+  });
+});
+
+describe('across a restart on the same data folder', () => {
+  it('finds the stored objects again', async () => {
+    const first = await startTestStack();
+    const before = await signIn(first.stack, 'fay@example.com', 'Fay Example');
+    const path = `${before.id}/${Date.now()}.jpg.aes`;
+    await before.client.storage
+      .from(BUCKET)
+      .upload(path, bytesOf('kept across restarts'), { upsert: false });
+    await first.stack.stop();
+
+    const second = await startLocalStack({ dataDir: first.dataDir, port: 0 });
+    try {
+      const after = await signIn(second, 'fay@example.com', 'Fay Example');
+      expect(after.id).toBe(before.id);
+      const { data } = await after.client.storage.from(BUCKET).createSignedUrl(path, 300);
+      expect(await (await fetch(data?.signedUrl ?? '')).text()).toBe('kept across restarts');
+      const duplicate = await after.client.storage
+        .from(BUCKET)
+        .upload(path, bytesOf('again'), { upsert: false });
+      expect(duplicate.error).toMatchObject({ statusCode: '409' });
+    } finally {
+      await second.stop();
+      await first.dispose();
+    }
   });
 });
