@@ -1,36 +1,12 @@
-// Helpers for tests that sign in against a real local stack.
+// Helpers for tests against a real local stack. Nothing here reads the app's
+// settings, so a test may point them at another stack before importing the app.
 import { randomUUID } from 'node:crypto';
 
 import type { LocalAccount } from '../../src/platform/google_sign_in/local_accounts_store';
-import { createLocalSignInClient } from '../../src/platform/google_sign_in/local_sign_in';
-import type {
-  GoogleSignInClient,
-  GoogleSignInFactory,
-} from '../../src/platform/google_sign_in/types';
 
 /** A fresh local account, so that every test starts with a new user. */
 export function newAccount(label: string): LocalAccount {
   return { email: `${label}-${randomUUID().slice(0, 8)}@example.com`, fullName: `Test ${label}` };
-}
-
-/**
- * The sign-in of the local provider with the chooser answered by `pick`
- * (an account, or undefined for a closed chooser).
- */
-export function signInAs(pick: () => LocalAccount | undefined): GoogleSignInFactory {
-  return () => createLocalSignInClient(async () => pick());
-}
-
-/** A sign-in whose account hands out the given tokens. */
-export function signInWithTokens(tokens: {
-  idToken: string | undefined;
-  accessToken: string | undefined;
-}): GoogleSignInFactory {
-  const client: GoogleSignInClient = {
-    signIn: async () => ({ email: 'tokens@example.com', authentication: async () => tokens }),
-    signOut: async () => undefined,
-  };
-  return () => client;
 }
 
 /** Polls `read` until it gives a value other than undefined or false. */

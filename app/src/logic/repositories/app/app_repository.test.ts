@@ -5,14 +5,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createLocalSinkTelemetry } from '../../../platform/telemetry/local_sink';
 import { settings } from '../../../config/settings';
-import {
-  countRequests,
-  crashReports,
-  newAccount,
-  signInAs,
-  signInWithTokens,
-  waitFor,
-} from '../../../../test/support/session';
+import { countRequests, crashReports, newAccount, waitFor } from '../../../../test/support/session';
+import { signInAs, signInWithTokens } from '../../../../test/support/sign_in';
 import {
   CloudFunctionsService,
   createFunctionsClient,

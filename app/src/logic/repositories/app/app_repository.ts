@@ -45,7 +45,7 @@ const defaultDependencies: AppRepositoryDependencies = {
 function cloudErrorMessage(error: FunctionsError): string | undefined {
   // The SDK appends " [<http status>]"; without a message of the backend's
   // its text is only the status code or a generic "Backend error status".
-  const text = error.message.replace(/\s*\[\d{3}\]$/, '').trim();
+  const text = error.message.replace(/\s*\[\d+\]$/, '').trim();
   const code = error.code.replace(/^functions\//, '');
   if (text === '' || text === code || text.startsWith('Backend error status: ')) return undefined;
   return text;

@@ -11,7 +11,8 @@ import { PreferencesService } from '../../services/preferences_service';
 import { initSupabase, supabase } from '../../services/supabase';
 import { AppRepository, currentUserIdSource } from '../app/app_repository';
 import type { LocalAccount } from '../../../platform/google_sign_in/local_accounts_store';
-import { countRequests, newAccount, signInAs, waitFor } from '../../../../test/support/session';
+import { countRequests, newAccount, waitFor } from '../../../../test/support/session';
+import { signInAs } from '../../../../test/support/sign_in';
 
 import { UserRepository, userRepositoryDefinition } from './user_repository';
 

@@ -22,6 +22,12 @@ import { initialUserRepositoryState, type UserRepositoryState } from './user_rep
  */
 export const MAX_CREATE_USER_DATA_RELOADS = 3;
 
+/** PostgREST answers errors as plain objects; make them errors with a message and a stack. */
+function backendError(error: { message: string; code?: string }): Error {
+  if (error instanceof Error) return error;
+  return new Error(error.code ? `${error.message} (${error.code})` : error.message);
+}
+
 function buildCategoriesMap(rows: readonly unknown[]): Map<string, string> {
   const map = new Map<string, string>();
   for (const row of rows) {
@@ -45,9 +51,9 @@ export class UserRepository extends StateHolder<UserRepositoryState> {
     let bothReadsReturned = false;
     try {
       const users = await supabase().from('users').select();
-      if (users.error) throw users.error;
+      if (users.error) throw backendError(users.error);
       const categories = await supabase().from('categories').select('id,name');
-      if (categories.error) throw categories.error;
+      if (categories.error) throw backendError(categories.error);
       bothReadsReturned = true;
 
       const [userRow] = users.data;
@@ -87,7 +93,7 @@ export class UserRepository extends StateHolder<UserRepositoryState> {
     const { error } = await supabase().rpc('create_user_data', {
       device_info: await getDeviceInfoMap(),
     });
-    if (error) throw error;
+    if (error) throw backendError(error);
   }
 
   /** Writes the current device description when it differs from the stored one. Throws on failure. */
@@ -98,14 +104,14 @@ export class UserRepository extends StateHolder<UserRepositoryState> {
       .from('users')
       .update({ device_info: current })
       .eq('id', userData.id);
-    if (error) throw error;
+    if (error) throw backendError(error);
   }
 
   /** Reloads the categories; a failure keeps the old ones. */
   async refreshCategoriesList(): Promise<void> {
     try {
       const categories = await supabase().from('categories').select('id,name');
-      if (categories.error) throw categories.error;
+      if (categories.error) throw backendError(categories.error);
       const categoriesMap = buildCategoriesMap(categories.data);
       if (this.isAlive) this.state = copyWith(this.state, { categoriesMap });
     } catch (error) {
