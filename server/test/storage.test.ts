@@ -192,15 +192,27 @@ describe('upload', () => {
     expect(rows.rows.filter((row) => !row.name.startsWith(`${bob.id}/`))).toEqual([]);
   });
 
-  it('refuses an upload without a valid access token', async () => {
-    const forged = `${ann.accessToken.slice(0, -3)}abc`;
-    const response = await fetch(`${stack.url}/storage/v1/object/${BUCKET}/${ann.id}/x.jpg`, {
+  it.each([
+    [
+      'a forged access token',
+      () => ({
+        apikey: stack.keys.anonKey,
+        Authorization: `Bearer ${ann.accessToken.slice(0, -3)}abc`,
+      }),
+      400,
+    ],
+    ['no Authorization header', () => ({ apikey: stack.keys.anonKey }), 400],
+    ['no apikey', () => ({ Authorization: `Bearer ${ann.accessToken}` }), 401],
+    ['a wrong apikey', () => ({ apikey: 'nope', Authorization: `Bearer ${ann.accessToken}` }), 401],
+  ])('refuses an upload with %s and stores nothing', async (_what, headersOf, status) => {
+    const path = pathFor(ann);
+    const response = await fetch(`${stack.url}/storage/v1/object/${BUCKET}/${path}`, {
       method: 'POST',
-      headers: { apikey: stack.keys.anonKey, Authorization: `Bearer ${forged}` },
+      headers: headersOf(),
       body: 'x',
     });
-    expect(response.status).toBe(400);
-    expect(await response.json()).toMatchObject({ statusCode: '403' });
+    expect(response.status).toBe(status);
+    expect(await objectRows(path)).toBe(0);
   });
 });
 
