@@ -1,12 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ServiceRegistry, setup } from './locator';
+import { CloudFunctionsService } from './logic/services/cloud_functions_service';
 import { CurrencyService } from './logic/services/currency/currency_service';
 import { PreferencesService } from './logic/services/preferences_service';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
 
 class Slow {
   constructor(readonly value: number) {}
@@ -91,11 +88,13 @@ describe('ServiceRegistry', () => {
 describe('setup', () => {
   beforeEach(() => AsyncStorage.clear());
 
-  it('registers the preferences (asynchronous) and the catalogue (lazy) and returns at once', async () => {
+  it('registers preferences (asynchronous), catalogue and cloud functions (lazy), at once', async () => {
     const registry = new ServiceRegistry();
     setup(registry);
     expect(registry.isRegistered(PreferencesService)).toBe(true);
     expect(registry.isRegistered(CurrencyService)).toBe(true);
+    // Lazy: nothing is built yet, so no Firebase app is needed here.
+    expect(registry.isRegistered(CloudFunctionsService)).toBe(true);
     expect(() => registry.get(PreferencesService)).toThrow('not ready yet');
     await registry.isReady(PreferencesService);
     expect(registry.get(PreferencesService).getValue<number>('appVersion')).toBeUndefined();
