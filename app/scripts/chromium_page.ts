@@ -20,16 +20,23 @@ export function chromiumPath(): string | null {
   }
 }
 
-/** Bundles an app module (path relative to app/) into one browser script. */
-export async function bundleForBrowser(entry: string): Promise<string> {
+/**
+ * Bundles an app module (path relative to app/), or a source text whose
+ * imports are relative to app/, into one browser script. Build settings read
+ * from process.env are absent in the page, so their defaults apply.
+ */
+export async function bundleForBrowser(entry: string | { source: string }): Promise<string> {
   const result = await build({
-    entryPoints: [join(APP_ROOT, entry)],
+    ...(typeof entry === 'string'
+      ? { entryPoints: [join(APP_ROOT, entry)] }
+      : { stdin: { contents: entry.source, resolveDir: APP_ROOT, loader: 'ts' } }),
     bundle: true,
     format: 'iife',
     platform: 'browser',
     target: 'es2022',
     write: false,
     resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js'],
+    define: { 'process.env': '{}' },
     logLevel: 'silent',
   });
   return result.outputFiles[0]?.text ?? '';

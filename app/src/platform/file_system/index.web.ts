@@ -148,7 +148,8 @@ function hasWritableOpfs(): boolean {
 /** The file system on the given store; exported so both stores can be exercised in a browser. */
 export function createWebFileSystem(store: WebFileStore): FileSystem {
   return {
-    readFile: (path) => store.read(segmentsOf(path)),
+    // async throughout, so that a refused path rejects instead of throwing.
+    readFile: async (path) => store.read(segmentsOf(path)),
     async writeFile(path, data) {
       const segments = segmentsOf(path);
       if ((await store.kind(segments)) === 'directory') throw new Error(`Is a directory: ${path}`);
@@ -156,9 +157,9 @@ export function createWebFileSystem(store: WebFileStore): FileSystem {
     },
     size: async (path) => (await store.read(segmentsOf(path))).length,
     exists: async (path) => (await store.kind(segmentsOf(path))) !== 'missing',
-    kind: (path) => store.kind(segmentsOf(path)),
-    deleteFile: (path) => store.remove(segmentsOf(path)),
-    createDirectory: (path) => store.createDirectory(segmentsOf(path)),
+    kind: async (path) => store.kind(segmentsOf(path)),
+    deleteFile: async (path) => store.remove(segmentsOf(path)),
+    createDirectory: async (path) => store.createDirectory(segmentsOf(path)),
     temporaryDirectory: () => '/tmp',
     cacheDirectory: () => '/cache',
     join: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,
