@@ -93,7 +93,7 @@ const outcome = (promise: Promise<unknown>) => promise.then(() => 'done', () => 
 `;
 
 const inBrowser = chromiumPath() ? describe : describe.skip;
-if (!chromiumPath()) console.warn('Skipping the web file-system checks: no \`chromium\` on PATH.');
+if (!chromiumPath()) console.warn('Skipping the web file-system checks: no `chromium` on PATH.');
 
 jest.setTimeout(60_000);
 
