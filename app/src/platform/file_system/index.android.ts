@@ -10,15 +10,17 @@ function uri(path: string): string {
   return path.startsWith('/') ? `file://${path}` : path;
 }
 
+// File.exists holds only for a regular file and Directory.exists only for a
+// directory; both also answer for content:// URIs from the system pickers.
 function kind(path: string): FileEntryKind {
-  const info = Paths.info(uri(path));
-  if (!info.exists) return 'missing';
-  return info.isDirectory ? 'directory' : 'file';
+  if (new File(uri(path)).exists) return 'file';
+  return new Directory(uri(path)).exists ? 'directory' : 'missing';
 }
 
 function existingFile(path: string): File {
-  if (kind(path) !== 'file') throw new Error(`No file at ${path}`);
-  return new File(uri(path));
+  const file = new File(uri(path));
+  if (!file.exists) throw new Error(`No file at ${path}`);
+  return file;
 }
 
 function withoutTrailingSlash(path: string): string {
