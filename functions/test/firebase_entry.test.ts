@@ -1,0 +1,25 @@
+// The Firebase entry declares both callables where the app calls them: as
+// callable triggers in "asia-east2", with the secrets they need bound.
+import { describe, expect, it } from 'vitest';
+
+import * as entry from '../src/index.ts';
+
+describe('Firebase entry', () => {
+  it.each(['deleteAccount', 'generateCannyToken'] as const)(
+    '%s is a callable in asia-east2',
+    (name) => {
+      const endpoint = entry[name].__endpoint;
+      expect(endpoint.region).toEqual(['asia-east2']);
+      expect(endpoint.callableTrigger).toBeDefined();
+      expect(endpoint.secretEnvironmentVariables?.map((secret) => secret.key).sort()).toEqual([
+        'CANNY_PRIVATE_KEY',
+        'SUPABASE_JWT_SECRET',
+        'SUPABASE_SERVICE_ROLE_KEY',
+      ]);
+    },
+  );
+
+  it('exports exactly the two callables', () => {
+    expect(Object.keys(entry).sort()).toEqual(['deleteAccount', 'generateCannyToken']);
+  });
+});
