@@ -73,10 +73,9 @@ export const webAppRoutes: RouteModule = {
       const file = path === '/' ? null : await fileIn(webDir, path);
       if (file !== null && !file.endsWith(`${sep}index.html`)) {
         const type = CONTENT_TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-        // Exported bundles carry a content hash in their names; everything else is revalidated.
-        const cache = path.startsWith('/_expo/static/')
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache';
+        // Exported bundles and assets carry a content hash in their names; everything else is revalidated.
+        const hashed = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
+        const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
         return c.body(await readFile(file), 200, { 'Content-Type': type, 'Cache-Control': cache });
       }
       // A path with a file extension that is not there is a missing asset, not a page.
