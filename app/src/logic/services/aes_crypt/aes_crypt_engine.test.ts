@@ -220,3 +220,13 @@ describe('refusals', () => {
     );
   });
 });
+
+describe('WebCrypto outside a secure context', () => {
+  it('fails with a clear error instead of a missing property', async () => {
+    const insecure = { getRandomValues: webcrypto.getRandomValues.bind(webcrypto) } as Crypto;
+    const engine = createAesCryptAsyncEngine(createWebCryptoPrimitives(insecure));
+    await expect(engine.encryptAesCryptAsync(plainOfSize(3), PASSWORD, [])).rejects.toThrow(
+      'not a secure context',
+    );
+  });
+});

@@ -20,7 +20,20 @@ function view(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 export function createWebCryptoPrimitives(
   crypto: Crypto = globalThis.crypto,
 ): AesCryptAsyncPrimitives {
-  const { subtle } = crypto;
+  // Absent outside secure contexts (a page served over plain http from another host).
+  const available = crypto.subtle as SubtleCrypto | undefined;
+  if (available === undefined) {
+    const unavailable = async (): Promise<never> => {
+      throw new Error('WebCrypto is not available: the page is not a secure context');
+    };
+    return {
+      ...webCryptoSyncParts(crypto),
+      aes256CbcEncrypt: unavailable,
+      aes256CbcDecrypt: unavailable,
+      hmacSha256: unavailable,
+    };
+  }
+  const subtle = available;
   const aesKey = (key: Uint8Array, usage: KeyUsage) =>
     subtle.importKey('raw', view(key), { name: 'AES-CBC' }, false, [usage]);
 
@@ -31,7 +44,6 @@ export function createWebCryptoPrimitives(
   }
 
   return {
-    name: 'webcrypto',
     async aes256CbcEncrypt(key, iv, blocks) {
       if (blocks.length === 0) return new Uint8Array(0);
       const padded = await encryptPadded(await aesKey(key, 'encrypt'), iv, blocks);
@@ -63,8 +75,15 @@ export function createWebCryptoPrimitives(
       );
       return new Uint8Array(await subtle.sign('HMAC', hmacKey, view(message)));
     },
+    ...webCryptoSyncParts(crypto),
+  };
+}
+
+function webCryptoSyncParts(crypto: Crypto) {
+  return {
+    name: 'webcrypto',
     sha256Into: nobleSha256Into,
-    equalConstantTime: (a, b) => equalBytes(a, b),
-    randomBytes: (length) => crypto.getRandomValues(new Uint8Array(length)),
+    equalConstantTime: (a: Uint8Array, b: Uint8Array) => equalBytes(a, b),
+    randomBytes: (length: number) => crypto.getRandomValues(new Uint8Array(length)),
   };
 }
