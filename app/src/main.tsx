@@ -15,6 +15,7 @@ import { initSupabase } from './logic/services/supabase';
 import { recordFatal, recordNonFatal } from './logic/services/telemetry/telemetry';
 import { errorTrap } from './platform/error_trap/error_trap';
 import { FrameworkErrorBoundary } from './platform/error_trap/framework_error_boundary';
+import { installPlatformTelemetry } from './platform/telemetry/install_platform_telemetry';
 import { StateContainer } from './state/container';
 import { useWatch } from './state/hooks';
 import { ModelContainer } from './state/model_container';
@@ -53,6 +54,8 @@ async function startUp(): Promise<void> {
     void ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   }
   await initFirebase();
+  // Crash reports and analytics go to Firebase, or to the local stack's sink.
+  installPlatformTelemetry();
   errorTrap.installErrorHooks(recordFatal);
   await initSupabase();
   setup();
