@@ -1,6 +1,6 @@
 // The two callables through the real Firebase functions SDK
 // (connectFunctionsEmulator) against the stack, with data made through supabase-js.
-import { readdir } from 'node:fs/promises';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { jwtVerify } from 'jose';
@@ -31,17 +31,21 @@ afterAll(async () => {
   await running?.dispose();
 });
 
+/** Ids of the objects each user uploaded, whose files must go with the account. */
+const objectIds = new Map<string, string[]>();
+
 /** Gives the user a profile row, a category, and a receipt with two stored attachments. */
 async function fillAccount(user: TestUser): Promise<string[]> {
   const paths = [`${user.id}/${Date.now()}.jpg.aes`, `${user.id}/nested/${Date.now()}.pdf.aes`];
   for (const path of paths) {
-    const { error } = await user.client.storage
+    const { data, error } = await user.client.storage
       .from(BUCKET)
       .upload(path, new TextEncoder().encode(`bytes of ${path}`), {
         cacheControl: '2592000',
         upsert: false,
       });
     if (error) throw error;
+    objectIds.set(user.id, [...(objectIds.get(user.id) ?? []), data.id]);
   }
   const profile = await user.client.rpc('create_user_data', { device_info: { os: 'web' } });
   if (profile.error) throw new Error(profile.error.message);
@@ -84,10 +88,10 @@ async function holdings(userId: string): Promise<Record<string, number>> {
       [userId],
     ),
   );
-  const files = await readdir(join(stack.config.filesDir, 'storage', BUCKET, userId), {
-    recursive: true,
-  }).catch(() => []);
-  return { ...result.rows[0], files: files.filter((name) => name.includes('.aes')).length };
+  const files = (objectIds.get(userId) ?? []).filter((id) =>
+    existsSync(join(stack.config.filesDir, 'storage', BUCKET, id)),
+  );
+  return { ...result.rows[0], files: files.length };
 }
 
 describe('deleteAccount', () => {

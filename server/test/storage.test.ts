@@ -216,6 +216,16 @@ describe('upload', () => {
   });
 });
 
+describe('keys that nest', () => {
+  it('stores "a" and "a/b" side by side, as hosted Storage does', async () => {
+    const folder = pathFor(ann, '');
+    expect((await upload(ann, folder, bytesOf('outer'))).error).toBeNull();
+    expect((await upload(ann, `${folder}/inner.jpg`, bytesOf('inner'))).error).toBeNull();
+    expect(await (await download(ann, folder)).text()).toBe('outer');
+    expect(await (await download(ann, `${folder}/inner.jpg`)).text()).toBe('inner');
+  });
+});
+
 describe('remove', () => {
   it('removes the listed objects and answers exactly those it removed', async () => {
     const kept = pathFor(ann);
@@ -233,9 +243,9 @@ describe('remove', () => {
       const { error: signError } = await ann.client.storage.from(BUCKET).createSignedUrl(path, 300);
       expect(signError).toMatchObject({ statusCode: '404' });
     }
-    expect((await storedFiles()).some((file) => file.endsWith(gone[0]?.split('/')[1] ?? '?'))).toBe(
-      false,
-    );
+    const files = await storedFiles();
+    for (const row of data ?? []) expect(files).not.toContain(`${BUCKET}/${row.id}`);
+    expect(files.length).toBeGreaterThan(0);
     expect((await download(ann, kept)).status).toBe(200);
   });
 

@@ -1,10 +1,20 @@
-// The bytes of stored objects, one file per object under
-// `<files dir>/storage/<bucket>/<key>`. New objects are written to a temporary
-// file first and moved into place only by `commit`, so a failed upload never
-// leaves a partial or orphaned file behind.
+// The bytes of stored objects, one file per object named after the object's
+// row id: `<files dir>/storage/<bucket>/<object id>`. Keys never become file
+// paths, so no key can reach outside the folder, and keys such as "a" and
+// "a/b" can both exist as they can on hosted Storage. New objects are written
+// to a staging file first and moved into place only by `commit`, so a failed
+// upload never leaves a partial or orphaned file behind.
 import { randomUUID } from 'node:crypto';
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
-import { dirname, join, relative, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
+
+const OBJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const BUCKET_ID = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
+
+/** Whether the text can name a bucket folder (never ".staging" or another dot name). */
+export function isBucketId(bucket: string): boolean {
+  return BUCKET_ID.test(bucket);
+}
 
 export class ObjectFiles {
   private readonly root: string;
@@ -15,19 +25,11 @@ export class ObjectFiles {
     this.staging = join(this.root, '.staging');
   }
 
-  /** The file of an object; the key was checked, and the result is kept inside the root anyway. */
-  private fileOf(bucket: string, key: string): string {
-    const file = resolve(this.root, bucket, key);
-    const inside = relative(this.root, file);
-    if (
-      inside === '' ||
-      inside.startsWith(`..${sep}`) ||
-      inside === '..' ||
-      inside.startsWith('.staging')
-    ) {
-      throw new Error(`object file outside the storage folder: ${bucket}/${key}`);
+  private fileOf(bucket: string, objectId: string): string {
+    if (!isBucketId(bucket) || !OBJECT_ID.test(objectId)) {
+      throw new Error(`not a bucket and object id: ${bucket}/${objectId}`);
     }
-    return file;
+    return join(this.root, bucket, objectId);
   }
 
   /** Writes the bytes to a new staging file and returns it. */
@@ -39,9 +41,9 @@ export class ObjectFiles {
   }
 
   /** Moves a staged file into place as the object's file. */
-  async commit(staged: string, bucket: string, key: string): Promise<void> {
-    const file = this.fileOf(bucket, key);
-    await mkdir(dirname(file), { recursive: true, mode: 0o700 });
+  async commit(staged: string, bucket: string, objectId: string): Promise<void> {
+    const file = this.fileOf(bucket, objectId);
+    await mkdir(join(this.root, bucket), { recursive: true, mode: 0o700 });
     await rename(staged, file);
   }
 
@@ -49,16 +51,16 @@ export class ObjectFiles {
     await rm(staged, { force: true });
   }
 
-  async read(bucket: string, key: string): Promise<Buffer | null> {
+  async read(bucket: string, objectId: string): Promise<Buffer | null> {
     try {
-      return await readFile(this.fileOf(bucket, key));
+      return await readFile(this.fileOf(bucket, objectId));
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
   }
 
-  async remove(bucket: string, key: string): Promise<void> {
-    await rm(this.fileOf(bucket, key), { force: true });
+  async remove(bucket: string, objectId: string): Promise<void> {
+    await rm(this.fileOf(bucket, objectId), { force: true });
   }
 }

@@ -8,6 +8,7 @@ import { errors as joseErrors, jwtVerify } from 'jose';
 import { nowSeconds, signJwt } from '../auth/tokens.ts';
 import type { Database, DbTransaction, RequestClaims } from '../db/database.ts';
 import { checkObjectPath } from './object_path.ts';
+import { isBucketId } from './object_files.ts';
 import type { ObjectFiles } from './object_files.ts';
 import { StorageError, storageErrors } from './storage_errors.ts';
 
@@ -51,7 +52,6 @@ export interface SignedObject {
 
 const OBJECT_COLUMNS =
   'name, bucket_id, owner, owner_id, id, version, created_at, updated_at, last_accessed_at, metadata, user_metadata';
-const BUCKET_NAME = /^[A-Za-z0-9_.-]{1,100}$/;
 
 function pgCode(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
@@ -67,7 +67,7 @@ export class ObjectStorage {
   ) {}
 
   private static async requireBucket(tx: DbTransaction, bucket: string): Promise<void> {
-    if (!BUCKET_NAME.test(bucket)) throw storageErrors.bucketNotFound();
+    if (!isBucketId(bucket)) throw storageErrors.bucketNotFound();
     const found = await tx.query('select 1 from storage.buckets where id = $1', [bucket]);
     if (found.rows.length === 0) throw storageErrors.bucketNotFound();
   }
@@ -84,7 +84,7 @@ export class ObjectStorage {
   ): Promise<{ id: string; key: string }> {
     checkObjectPath(key);
     const staged = await this.files.stage(content.bytes);
-    let committed = false;
+    let committedId: string | null = null;
     try {
       const id = await this.db.asRole(claims, async (tx) => {
         await ObjectStorage.requireBucket(tx, bucket);
@@ -114,16 +114,16 @@ export class ObjectStorage {
         const row = inserted.rows[0];
         if (row === undefined) throw storageErrors.rlsRefused();
         // Inside the transaction: if the move fails, the row is rolled back.
-        await this.files.commit(staged, bucket, key);
-        committed = true;
+        await this.files.commit(staged, bucket, row.id);
+        committedId = row.id;
         return row.id;
       });
       return { id, key: `${bucket}/${key}` };
     } catch (error) {
-      if (committed) await this.files.remove(bucket, key);
+      if (committedId !== null) await this.files.remove(bucket, committedId);
       throw error;
     } finally {
-      if (!committed) await this.files.discard(staged);
+      if (committedId === null) await this.files.discard(staged);
     }
   }
 
@@ -158,7 +158,7 @@ export class ObjectStorage {
       claims === null ? await this.db.asService(work) : await this.db.asRole(claims, work);
     for (const row of removed) {
       try {
-        await this.files.remove(bucket, row.name);
+        await this.files.remove(bucket, row.id);
       } catch (error) {
         // The row is gone, so the object is gone for every client; a stray file is only logged.
         console.error(`storage: could not delete the file of ${bucket}/${row.name}`, error);
@@ -225,13 +225,13 @@ export class ObjectStorage {
     }
     if (url !== `${bucket}/${key}`) throw storageErrors.invalidSignature();
     const rows = await this.db.asService((tx) =>
-      tx.query<{ metadata: ObjectMetadata }>(
-        'select metadata from storage.objects where bucket_id = $1 and name = $2',
+      tx.query<{ id: string; metadata: ObjectMetadata }>(
+        'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
         [bucket, key],
       ),
     );
     const row = rows.rows[0];
-    const bytes = row === undefined ? null : await this.files.read(bucket, key);
+    const bytes = row === undefined ? null : await this.files.read(bucket, row.id);
     if (row === undefined || bytes === null) throw storageErrors.objectNotFound();
     return { bytes, metadata: row.metadata, expiresAt: exp };
   }
