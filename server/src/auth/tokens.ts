@@ -44,8 +44,35 @@ export async function signJwt(payload: JWTPayload, secret: string): Promise<stri
 /**
  * Verifies an HS256 token signed with `secret` (signature, expiry, a sane
  * `iat` and an API role) and returns its claims; throws `TokenError` otherwise.
+ * Claims are frozen: callers must not change them.
  */
 export async function verifyAccessToken(token: string, secret: string): Promise<AccessTokenClaims> {
+  const cache = verifiedTokens(secret);
+  const known = cache.get(token);
+  if (known !== undefined) {
+    if (known.exp <= nowSeconds()) throw new TokenError('expired', 'JWT expired');
+    return known;
+  }
+  const claims = await verifyUncached(token, secret);
+  if (cache.size >= VERIFIED_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  cache.set(token, claims);
+  return claims;
+}
+
+// Verified tokens by secret: a client sends the same token with every request until it refreshes.
+const VERIFIED_CACHE_SIZE = 1000;
+const verifiedBySecret = new Map<string, Map<string, AccessTokenClaims>>();
+
+function verifiedTokens(secret: string): Map<string, AccessTokenClaims> {
+  let cache = verifiedBySecret.get(secret);
+  if (cache === undefined) {
+    cache = new Map();
+    verifiedBySecret.set(secret, cache);
+  }
+  return cache;
+}
+
+async function verifyUncached(token: string, secret: string): Promise<AccessTokenClaims> {
   let payload: JWTPayload;
   try {
     ({ payload } = await jwtVerify(token, keyOf(secret), { algorithms: ['HS256'] }));
@@ -64,7 +91,12 @@ export async function verifyAccessToken(token: string, secret: string): Promise<
   if (role === 'authenticated' && typeof payload.sub !== 'string') {
     throw new TokenError('invalid', 'JWT has no subject');
   }
-  return { ...payload, role, iat: typeof iat === 'number' ? iat : 0, exp } as AccessTokenClaims;
+  return Object.freeze({
+    ...payload,
+    role,
+    iat: typeof iat === 'number' ? iat : 0,
+    exp,
+  }) as AccessTokenClaims;
 }
 
 export interface ApiKeys {

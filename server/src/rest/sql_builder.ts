@@ -269,10 +269,13 @@ export function buildRead(
   const total = withCount
     ? `, (select count(*) from ${qualified(table)} as ${alias}${where})::int as total`
     : '';
+  // The page is cut first, so embedded rows are read only for the rows answered, not for those
+  // skipped by the offset.
+  const page = `(select ${alias}.* from ${qualified(table)} as ${alias}${where}${order}${limit}${offset}) as ${alias}`;
   return {
     sql:
       `select coalesce(json_agg(_p), '[]'::json)::text as body, count(*)::int as n${total} ` +
-      `from (select ${columns} from ${qualified(table)} as ${alias}${where}${order}${limit}${offset}) as _p`,
+      `from (select ${columns} from ${page}${order}) as _p`,
     params: params.values,
   };
 }

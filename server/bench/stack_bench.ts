@@ -1,0 +1,237 @@
+// `npm run bench:stack`: fills 10,000 and then 100,000 receipts (10 users,
+// 1–5 attachments each) and prints the median time of the home list's first
+// and fiftieth page — plain, with a search term, with the warranty filter —
+// through supabase-js and as the same SQL statement run directly on the same
+// database (one transaction with the same role and claims).
+// Also prints how long a reopened data folder takes to answer its first request.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { createClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { WebSocket as NodeWebSocket } from 'ws';
+
+import type { RequestClaims } from '../src/db/database.ts';
+import { Catalog } from '../src/rest/catalog.ts';
+import { parseQueryString } from '../src/rest/query_parser.ts';
+import { buildRead, tableOf } from '../src/rest/sql_builder.ts';
+import { startLocalStack } from '../src/stack.ts';
+import type { LocalStack } from '../src/stack.ts';
+
+const USERS = 10;
+const SIZES = [10_000, 100_000];
+const PAGE_SIZE = 20;
+const RUNS = 40;
+const WARMUP = 5;
+// Common enough that the fiftieth page is full at both sizes.
+const SEARCH_TERM = 'store';
+// The warranty filter "in warranty": expiry on or after today.
+const TODAY = '2026-03-01';
+const HOME_LIST_SELECT =
+  'id,category_id,title,purchase_date,purchase_amount,purchase_currency_code,description,warranty_expiry_date,attachments(file_path,file_name)';
+const PRODUCTS = [
+  'Television',
+  'Coffee machine',
+  'Laptop',
+  'Headphones',
+  'Blender',
+  'Desk lamp',
+  'Bicycle',
+  'Camera',
+  'Vacuum',
+  'Phone',
+  'Kettle',
+  'Monitor',
+  'Printer',
+  'Router',
+  'Toaster',
+  'Speaker',
+  'Drill',
+  'Watch',
+  'Fridge',
+  'Oven',
+];
+
+type Variant = 'plain' | 'search' | 'warranty';
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function measure(run: () => Promise<unknown>): Promise<number> {
+  for (let i = 0; i < WARMUP; i++) await run();
+  const times: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+function client(stack: LocalStack): SupabaseClient {
+  return createClient(stack.url, stack.keys.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: NodeWebSocket as never },
+  });
+}
+
+async function signedIn(
+  stack: LocalStack,
+  index: number,
+): Promise<{ client: SupabaseClient; id: string; token: string }> {
+  const issued = await fetch(`${stack.url}/local-idp/v1/token`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: `bench${index}@example.com`, full_name: `Bench ${index}` }),
+  });
+  const tokens = (await issued.json()) as { id_token: string };
+  const c = client(stack);
+  const { data, error } = await c.auth.signInWithIdToken({
+    provider: 'google',
+    token: tokens.id_token,
+  });
+  if (error || !data.session) throw error ?? new Error('no session');
+  return { client: c, id: data.session.user.id, token: data.session.access_token };
+}
+
+/** Adds `perUser` receipts for each user, with 1–5 attachments each, straight in SQL. */
+async function fill(
+  stack: LocalStack,
+  userIds: string[],
+  perUser: number,
+  first: number,
+): Promise<void> {
+  await stack.db.asService(async (tx) => {
+    await tx.query(
+      `insert into public.receipts (user_id, title, purchase_date, purchase_amount, purchase_currency_code,
+                                    description, warranty_expiry_date, created_at)
+       select u.id,
+              ($3::text[])[1 + (g % array_length($3::text[], 1))] || ' ' || g,
+              case when g % 50 = 0 then null else timestamp '2020-01-01' + ((g * 7919) % 2400) * interval '1 day' end,
+              case when g % 4 = 0 then null else ((g * 37) % 100000) / 100.0 end,
+              case when g % 4 = 0 then null else 'EUR' end,
+              case when g % 3 = 0 then 'Bought at store ' || (g % 97) else null end,
+              case when g % 2 = 0 then null else timestamp '2025-01-01' + ((g * 104729) % 1100) * interval '1 day' end,
+              now() - (g * interval '1 second')
+         from unnest($1::uuid[]) as u(id)
+        cross join generate_series($2::int, $2::int + $4::int - 1) as g`,
+      [userIds, first, PRODUCTS, perUser],
+    );
+    await tx.query(
+      `insert into public.attachments (receipt_id, user_id, position, file_path, file_name)
+       select r.id, r.user_id, p, 'user-attachments/' || r.user_id || '/' || (1767225600000 + p) || r.id || '.jpg.aes',
+              'photo' || p || '.jpg'
+         from public.receipts r
+        cross join lateral generate_series(0, abs(hashtext(r.id::text)) % 5) as p
+        where not exists (select 1 from public.attachments a where a.receipt_id = r.id)`,
+    );
+  });
+  await stack.db.asService((tx) => tx.exec('analyze'));
+}
+
+function stackQuery(c: SupabaseClient, variant: Variant, offset: number) {
+  let query = c.from('receipts').select(HOME_LIST_SELECT);
+  if (variant === 'search')
+    query = query.or(`title.ilike."%${SEARCH_TERM}%",description.ilike."%${SEARCH_TERM}%"`);
+  if (variant === 'warranty') query = query.gte('warranty_expiry_date', TODAY);
+  return query
+    .order('purchase_date', { ascending: false, nullsFirst: false })
+    .order('created_at', { ascending: false, nullsFirst: false })
+    .range(offset, offset + PAGE_SIZE - 1);
+}
+
+/** The query string supabase-js sends for `stackQuery`, so the direct run executes the very same SQL. */
+function queryString(variant: Variant, offset: number): URLSearchParams {
+  const params = new URLSearchParams({ select: HOME_LIST_SELECT });
+  if (variant === 'search')
+    params.append('or', `(title.ilike."%${SEARCH_TERM}%",description.ilike."%${SEARCH_TERM}%")`);
+  if (variant === 'warranty') params.append('warranty_expiry_date', `gte.${TODAY}`);
+  params.append('order', 'purchase_date.desc.nullslast,created_at.desc.nullslast');
+  params.append('offset', String(offset));
+  params.append('limit', String(PAGE_SIZE));
+  return params;
+}
+
+async function timeToFirstAnswer(
+  dataDir: string,
+): Promise<{ startMs: number; firstAnswerMs: number }> {
+  const start = performance.now();
+  const stack = await startLocalStack({ dataDir, port: 0 });
+  const started = performance.now();
+  const response = await fetch(`${stack.url}/rest/v1/receipts?select=id&limit=1`, {
+    headers: { apikey: stack.keys.anonKey },
+  });
+  await response.text();
+  const answered = performance.now();
+  await stack.stop();
+  return { startMs: started - start, firstAnswerMs: answered - start };
+}
+
+async function main(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelmora-bench-'));
+  try {
+    const initStart = performance.now();
+    const stack = await startLocalStack({ dataDir, port: 0 });
+    console.log(
+      `fresh data folder initialised in ${(performance.now() - initStart).toFixed(0)} ms`,
+    );
+    const users = [];
+    for (let i = 0; i < USERS; i++) users.push(await signedIn(stack, i));
+    const userIds = users.map((u) => u.id);
+    let filled = 0;
+    for (const size of SIZES) {
+      const fillStart = performance.now();
+      await fill(stack, userIds, (size - filled) / USERS, filled / USERS);
+      filled = size;
+      console.log(
+        `\n${size.toLocaleString('en')} receipts (${USERS} users, 1–5 attachments each), filled in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
+      );
+      console.log('variant   page  stack ms  direct ms  ratio  rows');
+      const me = users[0] as { client: SupabaseClient; id: string; token: string };
+      const claims: RequestClaims = { role: 'authenticated', sub: me.id };
+      const catalog = await stack.db.asService((tx) => Catalog.load(tx));
+      for (const variant of ['plain', 'search', 'warranty'] as Variant[]) {
+        for (const page of [1, 50]) {
+          const offset = (page - 1) * PAGE_SIZE;
+          let rows = 0;
+          const viaStack = await measure(async () => {
+            const { data, error } = await stackQuery(me.client, variant, offset);
+            if (error) throw new Error(error.message);
+            rows = data.length;
+          });
+          const statement = buildRead(
+            catalog,
+            tableOf(catalog, 'receipts'),
+            parseQueryString(queryString(variant, offset)),
+            false,
+          );
+          const direct = await measure(() =>
+            stack.db.asRole(claims, (tx) => tx.query(statement.sql, statement.params)),
+          );
+          console.log(
+            `${variant.padEnd(9)} ${String(page).padStart(4)}  ${viaStack.toFixed(2).padStart(8)}  ${direct.toFixed(2).padStart(9)}  ${(viaStack / direct).toFixed(2).padStart(5)}  ${String(rows).padStart(4)}`,
+          );
+        }
+      }
+    }
+    await stack.stop();
+    const reopen = await timeToFirstAnswer(dataDir);
+    console.log(
+      `\nreopening the data folder (${filled.toLocaleString('en')} receipts): listening after ${reopen.startMs.toFixed(0)} ms, first answer after ${reopen.firstAnswerMs.toFixed(0)} ms`,
+    );
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
