@@ -147,14 +147,20 @@ describe('upload', () => {
     expect(await storedFiles()).toEqual(before);
   });
 
-  it('refuses a body over the size limit with 413 and leaves neither a file nor a row', async () => {
-    const path = pathFor(ann);
-    const before = await storedFiles();
-    const { error } = await upload(ann, path, new Uint8Array(DEFAULT_MAX_UPLOAD_BYTES + 1));
-    expect(error).toMatchObject({ statusCode: '413' });
-    expect(await objectRows(path)).toBe(0);
-    expect(await storedFiles()).toEqual(before);
-  });
+  it.each([
+    ['raw bytes', () => new Uint8Array(DEFAULT_MAX_UPLOAD_BYTES + 1)],
+    ['a multipart Blob', () => new Blob([new Uint8Array(DEFAULT_MAX_UPLOAD_BYTES + 1)])],
+  ])(
+    'refuses %s over the size limit with 413 and leaves neither a file nor a row',
+    async (_what, bodyOf) => {
+      const path = pathFor(ann);
+      const before = await storedFiles();
+      const { error } = await upload(ann, path, bodyOf());
+      expect(error).toMatchObject({ statusCode: '413' });
+      expect(await objectRows(path)).toBe(0);
+      expect(await storedFiles()).toEqual(before);
+    },
+  );
 
   it('accepts a body of exactly the size limit', async () => {
     const path = pathFor(ann);
