@@ -277,7 +277,8 @@ describe('one user and another', () => {
 
   it('cannot overwrite the other user’s object', async () => {
     const { error } = await upload(bob, annPath, bytesOf('bob was here'));
-    expect(error).not.toBeNull();
+    // Refused by the folder policy, not as a duplicate: the answer does not tell that the key exists.
+    expect(error).toMatchObject({ statusCode: '403' });
     expect(await (await download(ann, annPath)).text()).toBe('ann only');
   });
 
