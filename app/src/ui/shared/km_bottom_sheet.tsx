@@ -12,6 +12,7 @@ import {
   StyleSheet,
   View,
   useWindowDimensions,
+  type ViewStyle,
 } from 'react-native';
 
 import { kmColors } from '../theme';
@@ -39,6 +40,9 @@ export function sheetBandHeight(kind: SheetKind, screenHeight: number): number {
 export function dragClosesSheet(dy: number, vy: number, sheetHeight: number): boolean {
   return vy > 1 || dy > Math.max(80, sheetHeight * 0.3);
 }
+
+// A drag must not start a text selection: the browser would take the gesture over.
+const draggableStyle: ViewStyle & { userSelect: 'none' } = { userSelect: 'none' };
 
 const enterMs = 250;
 const exitMs = 200;
@@ -127,6 +131,7 @@ function KmSheetFrame<T>({
           <Pressable
             testID="km-sheet-scrim"
             accessible={false}
+            focusable={false}
             style={StyleSheet.absoluteFill}
             disabled={!isDismissible}
             onPress={dismiss}
@@ -135,7 +140,7 @@ function KmSheetFrame<T>({
         <View style={styles.bottom} pointerEvents="box-none">
           <Animated.View
             testID="km-sheet"
-            style={[styles.sheet, { transform: [{ translateY }] }]}
+            style={[styles.sheet, enableDrag && draggableStyle, { transform: [{ translateY }] }]}
             onLayout={(event) => {
               sheetHeight.current = event.nativeEvent.layout.height;
             }}
@@ -144,6 +149,7 @@ function KmSheetFrame<T>({
             <Pressable
               testID="km-sheet-band"
               accessible={false}
+              focusable={false}
               style={{ height: bandHeight }}
               disabled={!isDismissible}
               onPress={dismiss}

@@ -127,7 +127,8 @@ export function KmNoticeHost() {
 }
 
 const styles = StyleSheet.create({
-  host: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  // Above the pages and their progress overlays.
+  host: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end', zIndex: 2000 },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
