@@ -58,11 +58,9 @@ export class Database {
       await pg.exec(
         "set timezone to 'UTC'; set datestyle to 'ISO, YMD'; set intervalstyle to 'postgres';",
       );
+      // The prelude is idempotent and runs at every open, so a changed prelude reaches old data folders too.
       const applied = await pg.transaction(async (tx) => {
-        const prepared = await tx.query<{ ok: boolean }>(
-          "select to_regclass('supabase_migrations.schema_migrations') is not null as ok",
-        );
-        if (!prepared.rows[0]?.ok) await tx.exec(PRELUDE);
+        await tx.exec(PRELUDE);
         return applyMigrations(tx, options.migrationsDir ?? defaultMigrationsDir());
       });
       return new Database(pg, applied);
