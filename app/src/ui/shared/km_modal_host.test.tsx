@@ -1,0 +1,71 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { showKmModalBottomSheet } from './km_bottom_sheet';
+import { dismissAllKmModals, KmModalHost, suspendKmModals, type KmClose } from './km_modal_host';
+
+describe('modal host', () => {
+  beforeEach(() => {
+    render(<KmModalHost />);
+  });
+
+  afterEach(() => {
+    act(() => dismissAllKmModals());
+  });
+
+  it('takes a closed sheet off the screen once its exit has played', async () => {
+    let close: KmClose<string> = () => undefined;
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    act(() => {
+      result = showKmModalBottomSheet<string>((closeSheet) => {
+        close = closeSheet;
+        return <Text>Category sheet</Text>;
+      });
+    });
+    act(() => close('Travel'));
+    await expect(result).resolves.toBe('Travel');
+    await waitFor(() => expect(screen.queryByText('Category sheet')).toBeNull());
+  });
+
+  it('keeps a suspended sheet open and waiting, and draws it again on resume', async () => {
+    let close: KmClose<string> = () => undefined;
+    let settled = false;
+    act(() => {
+      void showKmModalBottomSheet<string>((closeSheet) => {
+        close = closeSheet;
+        return <Text>Category picker</Text>;
+      }).then(() => {
+        settled = true;
+      });
+    });
+    let resume: () => void = () => undefined;
+    act(() => {
+      resume = suspendKmModals();
+    });
+    expect(screen.queryByText('Category picker')).toBeNull();
+
+    act(() => resume());
+    expect(screen.getByText('Category picker')).toBeTruthy();
+    expect(settled).toBe(false);
+
+    act(() => close('groceries-id'));
+    await waitFor(() => expect(settled).toBe(true));
+  });
+
+  it('stays hidden until every suspension has ended', () => {
+    act(() => {
+      void showKmModalBottomSheet(() => <Text>Picker</Text>);
+    });
+    const resumes: (() => void)[] = [];
+    act(() => {
+      resumes.push(suspendKmModals(), suspendKmModals());
+    });
+    act(() => {
+      resumes[0]?.();
+      resumes[0]?.();
+    });
+    expect(screen.queryByText('Picker')).toBeNull();
+    act(() => resumes[1]?.());
+    expect(screen.getByText('Picker')).toBeTruthy();
+  });
+});
