@@ -29,11 +29,10 @@ const CATALOG_RELOAD_INTERVAL_MS = 1000;
 interface Preferences {
   representation: boolean;
   count: boolean;
-  missingDefault: boolean;
 }
 
 function parsePrefer(header: string | undefined): Preferences {
-  const prefs: Preferences = { representation: false, count: false, missingDefault: false };
+  const prefs: Preferences = { representation: false, count: false };
   for (const raw of (header ?? '').split(',')) {
     const pref = raw.trim();
     if (pref === '') continue;
@@ -48,16 +47,13 @@ function parsePrefer(header: string | undefined): Preferences {
         throw new RestError(400, 'PGRST100', `unsupported preference "${pref}"`);
       }
       prefs.count = true;
-    } else if (name === 'missing') {
-      prefs.missingDefault = value === 'default';
-    } else if (name === 'resolution') {
-      throw new RestError(
-        400,
-        'PGRST100',
-        'upsert (Prefer: resolution) is not supported by this server',
-      );
+    } else if (name === 'missing' && value === 'null') {
+      // Missing keys of an array insert become NULL: what happens anyway.
+    } else if (name !== 'handling' && name !== 'tx') {
+      // handling= and tx= change nothing here; anything else (upserts, missing=default,
+      // timezone=, max-affected=) would change the result and is refused.
+      throw new RestError(400, 'PGRST100', `unsupported preference "${pref}"`);
     }
-    // handling=, tx=, timezone= and other preferences do not change what is done here.
   }
   return prefs;
 }
@@ -372,15 +368,11 @@ export const restRoutes: RouteModule = {
         const cat = await currentCatalog(c.req.param('table'), null);
         const table = tableOf(cat, c.req.param('table'));
         const keys = query.columns ?? Object.keys(rows[0] ?? {});
-        if (query.columns === null && !Array.isArray(body)) bodyColumns(cat, table, keys);
-        // Keys outside the columns list are not inserted; every object key must still name a column.
-        for (const row of rows)
-          bodyColumns(
-            cat,
-            table,
-            Object.keys(row).filter((k) => query.columns === null || keys.includes(k)),
-          );
+        // With a columns list only those columns are inserted and other keys are ignored, as
+        // PostgREST does; without one every key of every object must name a column.
         const columns = bodyColumns(cat, table, keys);
+        if (query.columns === null)
+          for (const row of rows) bodyColumns(cat, table, Object.keys(row));
         if (rows.length === 0) {
           return {
             status: 201,
