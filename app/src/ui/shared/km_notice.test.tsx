@@ -2,7 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { kmColors } from '../theme';
-import { hideKmNotice, KmNoticeHost, showErrorMessage, showSuccessMessage } from './km_notice';
+import {
+  hideKmNotice,
+  KmNoticeHost,
+  showErrorMessage,
+  showPlainMessage,
+  showQuietErrorMessage,
+  showSuccessMessage,
+} from './km_notice';
 import { showPageErrorMessage } from './page_error_message';
 
 function noticeStyle() {
@@ -85,4 +92,25 @@ describe('notices', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }));
     expect(screen.queryByText('Saved')).toBeNull();
   });
+
+  it.each([
+    [
+      'plain',
+      showPlainMessage,
+      "Couldn't delete your account! Please try again or contact support.",
+    ],
+    ['quiet error', showQuietErrorMessage, 'Something went wrong!'],
+  ])(
+    'a %s notice has no close button, stays 4 seconds and replaces a styled one',
+    (_look, showIt, text) => {
+      act(() => showErrorMessage('Earlier'));
+      act(() => showIt(text));
+      expect(screen.queryByText('Earlier')).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Dismiss' })).toBeNull();
+      advance(3999);
+      expect(screen.getByText(text)).toBeTruthy();
+      advance(1);
+      expect(screen.queryByText(text)).toBeNull();
+    },
+  );
 });

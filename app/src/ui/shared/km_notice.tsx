@@ -7,8 +7,16 @@ import { kmColors, kmText } from '../theme';
 import { CancelIcon } from './icons';
 import { useBottomInset } from './safe_area';
 
+/**
+ * `styled`: the app's dark notice with an accent line and a close button;
+ * `plain`: the platform's default bar across the bottom;
+ * `quietError`: error-coloured text on the page's colour, floating 16 from every edge.
+ */
+export type KmNoticeLook = 'styled' | 'plain' | 'quietError';
+
 export type KmNotice = {
   id: number;
+  look: KmNoticeLook;
   text: string;
   accent: string;
   /** Logical pixels between the notice and the bottom of the screen. */
@@ -21,6 +29,8 @@ export type ErrorMessageOptions = { bottomMargin?: number; duration?: number };
 
 export const defaultNoticeMargin = 10;
 export const defaultNoticeDuration = 2000;
+/** How long the platform's default notices stay. */
+export const platformNoticeDuration = 4000;
 
 let current: KmNotice | null = null;
 let timer: ReturnType<typeof setTimeout> | undefined;
@@ -41,13 +51,13 @@ function getCurrent(): KmNotice | null {
   return current;
 }
 
-function show(text: string, accent: string, bottomMargin: number, duration: number): void {
+function show(fields: Omit<KmNotice, 'id'>): void {
   clearTimeout(timer);
-  const notice: KmNotice = { id: nextId++, text, accent, bottomMargin, duration };
+  const notice: KmNotice = { id: nextId++, ...fields };
   publish(notice);
   timer = setTimeout(() => {
     if (current?.id === notice.id) publish(null);
-  }, duration);
+  }, notice.duration);
 }
 
 /** Hides the shown notice, if any. */
@@ -62,17 +72,46 @@ export function showErrorMessage(
   text: string,
   { bottomMargin, duration }: ErrorMessageOptions = {},
 ): void {
-  show(
+  show({
+    look: 'styled',
     text,
-    kmColors.error,
-    bottomMargin ?? defaultNoticeMargin,
-    duration ?? defaultNoticeDuration,
-  );
+    accent: kmColors.error,
+    bottomMargin: bottomMargin ?? defaultNoticeMargin,
+    duration: duration ?? defaultNoticeDuration,
+  });
 }
 
 /** A confirmation notice with a light grey accent line, always margin 10 and 2 seconds. */
 export function showSuccessMessage(text: string): void {
-  show(text, kmColors.successAccent, defaultNoticeMargin, defaultNoticeDuration);
+  show({
+    look: 'styled',
+    text,
+    accent: kmColors.successAccent,
+    bottomMargin: defaultNoticeMargin,
+    duration: defaultNoticeDuration,
+  });
+}
+
+/** The platform's default notice: a plain bar across the bottom for 4 seconds. */
+export function showPlainMessage(text: string): void {
+  show({
+    look: 'plain',
+    text,
+    accent: kmColors.onNavy,
+    bottomMargin: 0,
+    duration: platformNoticeDuration,
+  });
+}
+
+/** An unobtrusive error: error-coloured text on the page's colour, 16 from every edge, for 4 seconds. */
+export function showQuietErrorMessage(text: string): void {
+  show({
+    look: 'quietError',
+    text,
+    accent: kmColors.error,
+    bottomMargin: 16,
+    duration: platformNoticeDuration,
+  });
 }
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -85,13 +124,15 @@ function NoticeCard({ notice, bottomInset }: { notice: KmNotice; bottomInset: nu
     return () => animation.stop();
   }, [appear]);
 
+  const styled = notice.look === 'styled';
   return (
     <Animated.View
       testID="km-notice"
       accessibilityLiveRegion="polite"
       style={[
-        styles.card,
-        { marginBottom: notice.bottomMargin + bottomInset, borderBottomColor: notice.accent },
+        lookStyles[notice.look],
+        { marginBottom: notice.bottomMargin + bottomInset },
+        styled && { borderBottomColor: notice.accent },
         {
           opacity: appear,
           transform: [
@@ -100,16 +141,20 @@ function NoticeCard({ notice, bottomInset }: { notice: KmNotice; bottomInset: nu
         },
       ]}
     >
-      <Text style={styles.text}>{notice.text}</Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Dismiss"
-        hitSlop={8}
-        onPress={hideKmNotice}
-        style={styles.close}
-      >
-        <CancelIcon size={20} color={kmColors.onNavy} />
-      </Pressable>
+      <Text style={[styles.text, notice.look === 'quietError' && styles.quietErrorText]}>
+        {notice.text}
+      </Text>
+      {styled && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+          hitSlop={8}
+          onPress={hideKmNotice}
+          style={styles.close}
+        >
+          <CancelIcon size={20} color={kmColors.onNavy} />
+        </Pressable>
+      )}
     </Animated.View>
   );
 }
@@ -142,6 +187,26 @@ const styles = StyleSheet.create({
     backgroundColor: kmColors.noticeBackground,
     boxShadow: '0px 4px 12px rgba(1, 28, 53, 0.3)',
   },
+  plain: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    backgroundColor: '#323232',
+  },
+  quietError: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 4,
+    backgroundColor: kmColors.background,
+  },
   text: { ...kmText.bodyMedium, color: kmColors.onNavy, flex: 1, marginRight: 8 },
+  quietErrorText: { color: kmColors.error },
   close: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
 });
+
+const lookStyles = { styled: styles.card, plain: styles.plain, quietError: styles.quietError };
