@@ -2,6 +2,7 @@
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_HOST, DEFAULT_PORT } from './config.ts';
+import { DataDirInUseError } from './db/data_dir_lock.ts';
 import { NonLoopbackRefusedError, startLocalStack } from './stack.ts';
 
 const USAGE =
@@ -60,8 +61,9 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof NonLoopbackRefusedError) console.error(`local stack: ${error.message}`);
-  else if (
+  if (error instanceof NonLoopbackRefusedError || error instanceof DataDirInUseError) {
+    console.error(`local stack: ${error.message}`);
+  } else if (
     error instanceof TypeError ||
     (error instanceof Error && error.message.startsWith('--'))
   ) {

@@ -9,6 +9,7 @@ import { deriveApiKeys } from './auth/tokens.ts';
 import type { ApiKeys } from './auth/tokens.ts';
 import { isLoopbackHost, loadConfig } from './config.ts';
 import type { StackConfig, StackOptions } from './config.ts';
+import { lockDataDir } from './db/data_dir_lock.ts';
 import { Database, pgDataDirOf } from './db/database.ts';
 import { buildApp } from './http/app.ts';
 import type { StackContext } from './http/context.ts';
@@ -36,7 +37,9 @@ export class NonLoopbackRefusedError extends Error {
 
 export async function startLocalStack(options: StackOptions = {}): Promise<LocalStack> {
   const config = loadConfig(options);
-  const removeTemporaryFiles = (): void => {
+  let unlock = (): void => undefined;
+  const releaseFiles = (): void => {
+    unlock();
     if (config.filesDirIsTemporary) rmSync(config.filesDir, { recursive: true, force: true });
   };
   let db: Database | null = null;
@@ -49,13 +52,17 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     ) {
       throw new NonLoopbackRefusedError(config.host);
     }
-    const [opened, keys, localIdp] = await Promise.all([
-      Database.open({ pgDataDir: config.dataDir === null ? null : pgDataDirOf(config.dataDir) }),
+    if (config.dataDir !== null) unlock = lockDataDir(config.dataDir);
+    // Keys are made while the database opens.
+    const keysMade = Promise.all([
       deriveApiKeys(config.jwtSecret),
       config.identity.kind === 'local' ? LocalIdentityProvider.create(config.googleClientId) : null,
     ]);
-    const database = opened;
-    db = opened;
+    const database = await Database.open({
+      pgDataDir: config.dataDir === null ? null : pgDataDirOf(config.dataDir),
+    });
+    db = database;
+    const [keys, localIdp] = await keysMade;
     let url = '';
     const ctx: StackContext = { config, db: database, keys, localIdp, baseUrl: () => url };
     const server = await listen(buildApp(ctx).fetch, config.host, config.port);
@@ -74,14 +81,14 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
           server.closeAllConnections();
           await new Promise<void>((resolve) => server.close(() => resolve()));
           await database.close();
-          removeTemporaryFiles();
+          releaseFiles();
         })();
         return stopping;
       },
     };
   } catch (error) {
     await db?.close();
-    removeTemporaryFiles();
+    releaseFiles();
     throw error;
   }
 }

@@ -1,11 +1,12 @@
 // The stack as a whole: persistence across restarts, settings, the CLI, CORS.
-import { spawn } from 'node:child_process';
-import { rmSync, statSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { describe, expect, it } from 'vitest';
 
+import { DataDirInUseError } from '../src/db/data_dir_lock.ts';
 import { NonLoopbackRefusedError, startLocalStack } from '../src/stack.ts';
 import { createReceipt, homeListPage, receiptPayload } from './app_calls.ts';
 import { copyTemplate, request, signIn } from './harness.ts';
@@ -40,6 +41,23 @@ describe('data folder', () => {
       expect(migrations.rows.length).toBeGreaterThan(0);
     } finally {
       await second.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('keeps a second stack off a data folder in use, and takes over a stale lock', async () => {
+    const dataDir = copyTemplate();
+    try {
+      const first = await startLocalStack({ dataDir, port: 0 });
+      await expect(startLocalStack({ dataDir, port: 0 })).rejects.toBeInstanceOf(DataDirInUseError);
+      expect((await fetch(`${first.url}/local/v1/config`)).status).toBe(200);
+      await first.stop();
+      // A lock left behind by a process that has gone.
+      const gone = spawnSync(process.execPath, ['-e', 'process.exit(0)']).pid;
+      writeFileSync(join(dataDir, 'stack.lock'), `${gone}\n`);
+      const second = await startLocalStack({ dataDir, port: 0 });
+      await second.stop();
+    } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
