@@ -32,14 +32,15 @@ export class CacheManager {
   private readonly _index: CacheIndex;
   private readonly _queue: DownloadQueue;
   private readonly _downloads = new Map<string, Promise<string>>();
-  private readonly _ready: Promise<void>;
+  /** Completes when the stored index is loaded and the start-up clean-up has run. */
+  readonly ready: Promise<void>;
 
   constructor(private readonly _config: CacheConfig) {
     this._clock = _config.clock ?? Date.now;
     this.directory = fileSystem.join(fileSystem.temporaryDirectory(), _config.cacheKey);
     this._index = new CacheIndex(fileSystem.join(this.directory, `${_config.cacheKey}.json`));
     this._queue = new DownloadQueue(_config.fileService.concurrentFetches);
-    this._ready = this._open();
+    this.ready = this._open();
   }
 
   /**
@@ -49,7 +50,7 @@ export class CacheManager {
    * way share it.
    */
   async getSingleFile(key: string): Promise<string> {
-    await this._ready;
+    await this.ready;
     const cached = await this._freshFile(key);
     if (cached !== undefined) return cached;
     const running = this._downloads.get(key);
