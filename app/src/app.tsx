@@ -26,7 +26,7 @@ import { useContainer, useModel } from './state/container';
 import { AuthPage } from './ui/auth/auth_page';
 import { HomePage } from './ui/home/home_page';
 import { InitPage } from './ui/init/init_page';
-import { kmNavigationRef, replaceStack } from './ui/navigation/navigation';
+import { kmNavigationRef, onNavigationReady, replaceStack } from './ui/navigation/navigation';
 import { KmRoutes, type KmRouteName, type KmRouteParams } from './ui/navigation/routes';
 import { useChangesSinceShown } from './ui/navigation/use_changes_since_shown';
 import { IntroPage } from './ui/onboarding/intro/intro_page';
@@ -118,14 +118,22 @@ function createLinking(): LinkingOptions<KmRouteParams> {
   };
 }
 
-export function App(): ReactNode {
-  const fontsReady = useKmFonts();
+/**
+ * Makes the container's user-bound models follow the signed-in user's id.
+ * Drawn with the first page, so that AppRepository is created together with
+ * the splash route, which must find the state from before the first auth event.
+ */
+function UserBoundModels(): ReactNode {
   const container = useContainer();
   const appRepository = useModel(appRepositoryDefinition);
-  // User-bound models follow the signed-in user's id.
   useEffect(() => {
     container.bindUserIdSource(currentUserIdSource(appRepository));
   }, [container, appRepository]);
+  return null;
+}
+
+export function App(): ReactNode {
+  const fontsReady = useKmFonts();
 
   const linking = useMemo(createLinking, []);
   const lastRouteKey = useRef<string | undefined>(undefined);
@@ -141,13 +149,17 @@ export function App(): ReactNode {
   if (!fontsReady) return null;
   return (
     <SafeAreaProvider>
+      <UserBoundModels />
       <StatusBar style="dark" />
       <NavigationContainer
         ref={kmNavigationRef}
         theme={kmNavigationTheme}
         linking={linking}
         documentTitle={{ formatter: () => APP_TITLE }}
-        onReady={reportScreenView}
+        onReady={() => {
+          reportScreenView();
+          onNavigationReady();
+        }}
         onStateChange={reportScreenView}
       >
         <Stack.Navigator initialRouteName={KmRoutes.splash} screenOptions={screenOptions}>

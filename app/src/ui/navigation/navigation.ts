@@ -7,9 +7,20 @@ import type { KmRouteName, KmRouteParams } from './routes';
 /** The shell's navigation container; set while the shell is shown. */
 export const kmNavigationRef = createNavigationContainerRef<KmRouteParams>();
 
-function readyRef(): typeof kmNavigationRef {
-  if (!kmNavigationRef.isReady()) throw new Error('Navigation used before the shell is shown');
-  return kmNavigationRef;
+// Moves asked for while the container is still mounting (a page's first
+// effects run before the container is ready) wait for it.
+let waitingForReady: (() => void)[] = [];
+
+function whenReady(move: () => void): void {
+  if (kmNavigationRef.isReady()) move();
+  else waitingForReady.push(move);
+}
+
+/** The container's `onReady`: makes the moves that waited for it, in order. */
+export function onNavigationReady(): void {
+  const moves = waitingForReady;
+  waitingForReady = [];
+  moves.forEach((move) => move());
 }
 
 /** Opens `route` on top of the current page; closing it returns to this one. */
@@ -17,13 +28,16 @@ export function openRoute<Route extends KmRouteName>(
   route: Route,
   ...params: KmRouteParams[Route] extends undefined ? [] : [KmRouteParams[Route]]
 ): void {
-  readyRef().dispatch(CommonActions.navigate({ name: route, params: params[0] }));
+  whenReady(() =>
+    kmNavigationRef.dispatch(CommonActions.navigate({ name: route, params: params[0] })),
+  );
 }
 
 /** Closes the current page, back to the one below it. */
 export function closeRoute(): void {
-  const ref = readyRef();
-  if (ref.canGoBack()) ref.goBack();
+  whenReady(() => {
+    if (kmNavigationRef.canGoBack()) kmNavigationRef.goBack();
+  });
 }
 
 /**
@@ -34,8 +48,10 @@ export function replaceStack<Route extends KmRouteName>(
   route: Route,
   ...params: KmRouteParams[Route] extends undefined ? [] : [KmRouteParams[Route]]
 ): void {
-  readyRef().dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] }] }),
+  whenReady(() =>
+    kmNavigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] }] }),
+    ),
   );
 }
 

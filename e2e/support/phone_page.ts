@@ -1,0 +1,73 @@
+// What the journeys ask of the app's page: where it is, what it shows, and
+// the screenshots of its screens.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { SCREENSHOT_DIR } from './paths.ts';
+
+declare global {
+  interface Window {
+    __kmPaths?: string[];
+  }
+}
+
+/** Records every address the app shows, from the page's first script on. */
+export async function recordPaths(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    window.__kmPaths = [location.pathname];
+    for (const name of ['pushState', 'replaceState'] as const) {
+      const original = history[name].bind(history);
+      history[name] = (...args: Parameters<History['pushState']>) => {
+        original(...args);
+        window.__kmPaths?.push(location.pathname);
+      };
+    }
+  });
+}
+
+/** The addresses shown since the page was last loaded. */
+export async function shownPaths(page: Page): Promise<string[]> {
+  return page.evaluate(() => window.__kmPaths ?? []);
+}
+
+export function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
+}
+
+/** Waits until the app shows `path`. */
+export async function waitForPath(page: Page, path: string, timeout = 30_000): Promise<void> {
+  await page.waitForURL((url) => url.pathname === path, { timeout });
+}
+
+/** Waits until the launch splash overlay is gone. */
+export async function waitForSplashGone(page: Page): Promise<void> {
+  await page.locator('#km-launch-splash').waitFor({ state: 'detached', timeout: 30_000 });
+}
+
+/** Waits until a text is drawn, matched whole and case-sensitively (line breaks count as spaces). */
+export async function waitForText(page: Page, text: string, timeout = 30_000): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** Saves a screenshot of the viewport under e2e/screenshots/. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOT_DIR, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOT_DIR, `${name}.png`) });
+}
+
+/** The backend session the app stored in the browser, if any. */
+export async function storedAccessToken(page: Page): Promise<string | undefined> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key === null || !/^sb-.*-auth-token$/.test(key)) continue;
+      const session = JSON.parse(localStorage.getItem(key) ?? 'null') as {
+        access_token?: string;
+      } | null;
+      return session?.access_token;
+    }
+    return undefined;
+  });
+}

@@ -1,0 +1,37 @@
+// The exported web app the stack serves: built when missing or older than
+// the app's sources, pictures or page template.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { APP_ROOT, WEB_DIR } from './paths.ts';
+
+const SOURCE_DIRS = ['src', 'assets', 'public'];
+
+function newestChange(path: string): number {
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  let newest = stats.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestChange(join(path, entry)));
+  return newest;
+}
+
+function builtAt(): number | undefined {
+  try {
+    return statSync(join(WEB_DIR, 'index.html')).mtimeMs;
+  } catch {
+    return undefined;
+  }
+}
+
+export function ensureWebBuild(): void {
+  const built = builtAt();
+  const sources = Math.max(...SOURCE_DIRS.map((dir) => newestChange(join(APP_ROOT, dir))));
+  if (built !== undefined && built >= sources) return;
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+    cwd: APP_ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, CI: '1' },
+  });
+  if (run.status !== 0) throw new Error(`The web export failed (exit ${run.status}).`);
+}
