@@ -13,7 +13,7 @@ import type { LocalAccount } from '../src/platform/google_sign_in/local_accounts
 import type * as LocalSinkModule from '../src/platform/telemetry/local_sink';
 
 import { startAdminStack, type AdminStack } from './support/admin_stack';
-import { crashReports, newAccount, waitFor } from './support/session';
+import { countRequests, crashReports, newAccount, waitFor } from './support/session';
 import type * as SignInModule from './support/sign_in';
 import { pointSettingsAt } from './support/stack_env';
 
@@ -140,6 +140,26 @@ describe('load failures', () => {
       expect(repository.state.status).toBe(kelmora.ApiStatus.loaded);
     },
   );
+
+  it('stops reloading when "create_user_data" succeeds but no profile row appears', async () => {
+    const { userId } = await signIn();
+    const [original] = await stack.sql<{ definition: string }>(
+      "select pg_get_functiondef('public.create_user_data(jsonb)'::regprocedure) as definition",
+    );
+    await stack.sql(
+      'create or replace function public.create_user_data(device_info jsonb) returns void language sql as $$ select $$',
+    );
+    const creations = countRequests((url) => url.includes('/rest/v1/rpc/create_user_data'));
+    try {
+      const repository = await load(userId);
+      expect(repository.state.status).toBe(kelmora.ApiStatus.otherError);
+      expect(creations.count()).toBe(kelmora.MAX_CREATE_USER_DATA_RELOADS);
+    } finally {
+      creations.restore();
+      await stack.sql(original!.definition);
+    }
+    expect((await load(userId)).state.status).toBe(kelmora.ApiStatus.loaded);
+  });
 
   it('a profile row the app cannot read ends otherError', async () => {
     const { userId } = await signIn();
