@@ -23,8 +23,8 @@ import type { LocalStack } from '../src/stack.ts';
 const USERS = 10;
 const SIZES = [10_000, 100_000];
 const PAGE_SIZE = 20;
-const RUNS = 40;
-const WARMUP = 5;
+const RUNS = 100;
+const WARMUP = 30;
 // Common enough that the fiftieth page is full at both sizes.
 const SEARCH_TERM = 'store';
 // The warranty filter "in warranty": expiry on or after today.
