@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 
 import { TokenError, verifyAccessToken } from '../auth/tokens.ts';
-import type { ApiRole, DbTransaction, RequestClaims } from '../db/database.ts';
+import type { ApiRole, DbTransaction, RequestClaims, RequestInfo } from '../db/database.ts';
 import type { StackContext } from '../http/context.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { Catalog, EXPOSED_SCHEMA } from './catalog.ts';
@@ -252,9 +252,7 @@ export const restRoutes: RouteModule = {
       }
     };
 
-    const requestInfo = (
-      c: Context,
-    ): { method: string; path: string; headers: Record<string, string> } => {
+    const requestInfo = (c: Context): RequestInfo => {
       const headers: Record<string, string> = {};
       c.req.raw.headers.forEach((value, key) => {
         if (key !== 'authorization' && key !== 'apikey') headers[key] = value;
