@@ -1,6 +1,7 @@
 // The attachment download cache against the run's local stack: objects are
 // uploaded by the test (encrypted with the real service for the signed-in
 // user), fetched through signed addresses, decrypted and kept on disk.
+import type * as OsModule from 'node:os';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
@@ -21,7 +22,7 @@ const CACHED_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-
 
 // Every test runs with a temporary directory of its own, so leftovers can be
 // seen: the system's temporary directory as the node file system reads it.
-const os = jest.requireActual<typeof import('node:os')>('node:os');
+const os = jest.requireActual<typeof OsModule>('node:os');
 const systemTmpdir = os.tmpdir();
 let tempDir: string;
 let now: number;
@@ -149,16 +150,17 @@ describe('opening attachments', () => {
     expect(strayTempFiles()).toEqual([]);
   });
 
+  // Object paths may hold further folders below the user's, even one named like the bucket:
+  // only the first "user-attachments/" of the key is removed.
   it.each([
-    ['.jpg', 'a photo'],
-    ['.pdf', 'a document'],
+    ['.jpg', 'receipts/2026'],
+    ['.pdf', 'user-attachments'],
   ])(
-    'keeps an object stored as "%s" followed by ".aes" as a plain "%s" file',
-    async (extension, label) => {
+    'keeps an object stored as "%s" followed by ".aes" (in %s) as a plain file',
+    async (extension, subfolder) => {
       const userId = await signIn('extension');
-      const plain = content(label);
-      // Object paths may hold further folders below the user's.
-      const key = await uploadEncrypted(plain, extension, userId, `${userId}/receipts/2026`);
+      const plain = content(extension);
+      const key = await uploadEncrypted(plain, extension, userId, `${userId}/${subfolder}`);
       const path = await new SupabaseCacheManager(clock).getSingleFile(key);
       expect(path.endsWith(extension)).toBe(true);
       expect(basename(path)).toMatch(CACHED_NAME);
