@@ -122,6 +122,8 @@ describe('start-up journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await page.getByRole('button', { name: 'Continue with Google', exact: true }).click();
       await page.getByLabel('Email', { exact: true }).fill('ada@example.com');
       await page.getByLabel('Full name', { exact: true }).fill('Ada Lovelace');
+      // The sheet's entrance has ended by now.
+      await page.waitForTimeout(500);
       await screenshot(page, 'auth-local-chooser');
 
       // Hold the profile read back a moment so the initialisation page can be seen.

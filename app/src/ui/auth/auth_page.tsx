@@ -1,7 +1,7 @@
 // The sign-in page: logo and name, the illustration, the heading and text,
 // the Google sign-in button and the terms line.
 import { useMemo } from 'react';
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { appRepositoryDefinition } from '../../logic/repositories/app/app_repository';
@@ -11,6 +11,7 @@ import { replaceStack } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { useChangesSinceShown } from '../navigation/use_changes_since_shown';
 import { LightBlueGradient } from '../onboarding/intro/light_blue_gradient';
+import { ShrinkToFitText } from '../onboarding/intro/shrink_to_fit_text';
 import { AppName } from '../shared/app_name';
 import { kmImages } from '../shared/km_images';
 import { kmColors, kmFonts } from '../theme';
@@ -54,12 +55,13 @@ export function AuthPage() {
             accessibilityIgnoresInvertColors
           />
         </View>
-        <Text style={styles.heading} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6}>
+        <ShrinkToFitText style={styles.heading} fontSize={24} lineHeightRatio={1.33}>
           Say Goodbye To Paper Clutter
-        </Text>
-        <Text style={styles.text} numberOfLines={2} adjustsFontSizeToFit minimumFontScale={0.6}>
+        </ShrinkToFitText>
+        <View style={styles.textGap} />
+        <ShrinkToFitText style={styles.text} fontSize={14} lineHeightRatio={1.57}>
           {'Securely store and manage all your receipts\nin one place. Never lose a receipt again!'}
-        </Text>
+        </ShrinkToFitText>
         <View style={styles.button}>
           <GoogleSignInButton />
         </View>
@@ -75,28 +77,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, paddingHorizontal: 24 },
   logoRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 10 },
   logo: { width: 44, height: 44, borderRadius: 10 },
-  illustrationArea: {
-    flex: 1,
-    alignItems: 'stretch',
-    justifyContent: 'center',
-    marginVertical: 20,
-  },
+  // The illustration runs from edge to edge.
+  illustrationArea: { flex: 1, marginHorizontal: -24, marginVertical: 12 },
   illustration: { width: '100%', height: '100%' },
-  heading: {
-    fontFamily: kmFonts.semiBold,
-    fontSize: 24,
-    lineHeight: 32,
-    color: kmColors.text,
-    textAlign: 'center',
-  },
-  text: {
-    fontFamily: kmFonts.regular,
-    fontSize: 14,
-    lineHeight: 22,
-    color: kmColors.mutedText,
-    textAlign: 'center',
-    marginTop: 8,
-  },
+  heading: { fontFamily: kmFonts.semiBold, color: kmColors.text, textAlign: 'center' },
+  textGap: { height: 8 },
+  text: { fontFamily: kmFonts.regular, color: kmColors.mutedText, textAlign: 'center' },
   button: { marginTop: 28 },
   terms: { marginTop: 16 },
 });

@@ -22,6 +22,7 @@ import { NoOverscrollScrollBehavior, noOverscrollStyle } from '../../shared/no_o
 import { isBigPhone } from '../../shared/screen_size';
 import { kmColors, kmFonts } from '../../theme';
 import { LightBlueGradient } from './light_blue_gradient';
+import { ShrinkToFitText } from './shrink_to_fit_text';
 import { welcomeScreens, type _WelcomeScreenData } from './welcome_screen_data';
 
 /** Continue's move to the next page. */
@@ -145,27 +146,19 @@ function WelcomePage({
         <Image
           source={screen.image}
           resizeMode="contain"
-          style={{
-            width: Math.min(width - 48, sizes.image),
-            height: sizes.image,
-            maxHeight: '100%',
-          }}
+          style={[styles.image, { maxWidth: sizes.image, maxHeight: sizes.image }]}
           accessibilityIgnoresInvertColors
         />
       </View>
-      <Text
-        style={[
-          styles.title,
-          { fontSize: sizes.title, lineHeight: Math.round(sizes.title * 1.22) },
-        ]}
-        numberOfLines={3}
-        adjustsFontSizeToFit
-        minimumFontScale={0.6}
+      <ShrinkToFitText
+        style={styles.title}
+        fontSize={sizes.title}
+        lineHeightRatio={1.22}
         allowFontScaling={false}
         accessibilityRole="header"
       >
         {screen.title}
-      </Text>
+      </ShrinkToFitText>
       <Text
         style={[
           styles.body,
@@ -180,8 +173,8 @@ function WelcomePage({
 }
 
 // Image, title, body and the gap between them, on a normal and on a big phone.
-const normalSizes = { image: 260, title: 30, body: 14, gap: 10 };
-const bigSizes = { image: 320, title: 34, body: 16, gap: 14 };
+const normalSizes = { image: 280, title: 30, body: 14, gap: 10 };
+const bigSizes = { image: 340, title: 34, body: 16, gap: 14 };
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
@@ -192,6 +185,7 @@ const styles = StyleSheet.create({
   pages: { flex: 1 },
   welcome: { flex: 1, paddingHorizontal: 24, paddingBottom: 8 },
   imageArea: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  image: { width: '100%', height: '100%' },
   title: { fontFamily: kmFonts.semiBold, color: kmColors.text, textAlign: 'left' },
   body: { fontFamily: kmFonts.regular, color: kmColors.mutedText, textAlign: 'left' },
   footer: { paddingHorizontal: 24, paddingTop: 16, paddingBottom: 24 },
