@@ -30,7 +30,7 @@ export const DELETE_ACCOUNT_REFUSED_MESSAGE =
 export const SOMETHING_WENT_WRONG_MESSAGE =
   'Something went wrong! Please try again or contact support.';
 
-/** What the repository needs from outside; start-up passes the real ones. */
+/** What the repository reaches outside itself: by default the platform sign-in and the registry. */
 export interface AppRepositoryDependencies {
   createGoogleSignIn: GoogleSignInFactory;
   cloudFunctions: () => CloudFunctionsService;
