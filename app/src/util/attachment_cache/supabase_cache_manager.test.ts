@@ -2,7 +2,7 @@
 // uploaded by the test (encrypted with the real service for the signed-in
 // user), fetched through signed addresses, decrypted and kept on disk.
 import type * as OsModule from 'node:os';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
 import { FileEncryptionDecryptionService } from '../../logic/services/file_encryption_decryption_service';
@@ -393,5 +393,36 @@ describe('clean-up', () => {
     expect(files).toContain(basename(paths[0] as string));
     expect(files).toContain(basename(newest));
     expect(files).not.toContain(basename(paths[1] as string));
+  });
+});
+
+describe('the stored index', () => {
+  it('starts empty from an unreadable index, and never deletes outside its directory', async () => {
+    const userId = await signIn('index');
+    const key = await uploadEncrypted(content('index'), '.jpg', userId);
+    const outside = join(tempDir, 'keep.jpg');
+    writeFileSync(outside, 'not the cache’s');
+    mkdirSync(cacheDir());
+    const old = now - 60 * DAY;
+    const stored = { key, fileName: '../keep.jpg', validTill: now + DAY, lastUsed: old };
+    writeFileSync(
+      join(cacheDir(), 'supabaseCache.json'),
+      JSON.stringify({ version: 1, entries: [stored] }),
+    );
+    const cache = new SupabaseCacheManager(clock);
+    const path = await cache.getSingleFile(key);
+    expect(basename(path)).toMatch(CACHED_NAME);
+    expect(readFileSync(outside, 'utf8')).toBe('not the cache’s');
+
+    writeFileSync(join(cacheDir(), 'supabaseCache.json'), '{"version":1,"entries":[');
+    const downloads = countRequests(() => true);
+    try {
+      expect(basename(await new SupabaseCacheManager(clock).getSingleFile(key))).toMatch(
+        CACHED_NAME,
+      );
+      expect(downloads.count()).toBe(2);
+    } finally {
+      downloads.restore();
+    }
   });
 });
