@@ -13,8 +13,6 @@ const MAX_NR_OF_CACHE_OBJECTS = 200;
 let instance: SupabaseCacheManager | undefined;
 
 export class SupabaseCacheManager extends CacheManager {
-  static readonly key = CACHE_KEY;
-
   /** The one cache of the process, created on first use. */
   static instance(): SupabaseCacheManager {
     instance ??= new SupabaseCacheManager();
