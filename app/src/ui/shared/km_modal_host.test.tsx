@@ -11,9 +11,11 @@ describe('modal host', () => {
 
   afterEach(() => {
     act(() => dismissAllKmModals());
+    jest.useRealTimers();
   });
 
   it('takes a closed sheet off the screen once its exit has played', async () => {
+    jest.useFakeTimers();
     let close: KmClose<string> = () => undefined;
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     act(() => {
@@ -24,7 +26,10 @@ describe('modal host', () => {
     });
     act(() => close('Travel'));
     await expect(result).resolves.toBe('Travel');
-    await waitFor(() => expect(screen.queryByText('Category sheet')).toBeNull());
+    expect(screen.getByText('Category sheet')).toBeTruthy();
+    // The exit animation runs on the clock: step past it instead of waiting in real time.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('Category sheet')).toBeNull();
   });
 
   it('keeps a suspended sheet open and waiting, and draws it again on resume', async () => {

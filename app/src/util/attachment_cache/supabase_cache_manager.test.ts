@@ -43,7 +43,8 @@ beforeEach(() => {
 
 afterEach(async () => {
   jest.restoreAllMocks();
-  rmSync(tempDir, { recursive: true, force: true });
+  // A cache hit writes its index in the background; retry while that write lands.
+  rmSync(tempDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   await supabase().auth.signOut({ scope: 'local' });
 });
 
