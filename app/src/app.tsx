@@ -13,7 +13,7 @@ import {
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useRef, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import {
   appRepositoryDefinition,
@@ -63,7 +63,7 @@ export const _SplashPage = function SplashRoute() {
     },
     Object.is,
   );
-  return <View style={styles.page} />;
+  return <View testID="splash-route" style={styles.page} />;
 };
 
 // The route table: a page is added with one line in its group.
@@ -148,7 +148,7 @@ export function App(): ReactNode {
   // The launch splash stays until the fonts are in: no page is drawn without Poppins.
   if (!fontsReady) return null;
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <UserBoundModels />
       <StatusBar style="dark" />
       <NavigationContainer
