@@ -103,6 +103,19 @@ describe('start-up journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await screenshot(page, 'auth');
       assert.deepEqual(await shownPaths(page), ['/', '/intro', '/auth']);
 
+      // Each legal link opens its page in a browser view of its own.
+      for (const [link, path] of [
+        ['Terms of Service', '/local/pages/terms-of-service'],
+        ['Privacy Policy', '/local/pages/privacy-policy'],
+      ] as const) {
+        const [opened] = await Promise.all([
+          phone.context.waitForEvent('page'),
+          page.getByRole('link', { name: link, exact: true }).click(),
+        ]);
+        await opened.waitForURL((url) => url.pathname === path);
+        await opened.close();
+      }
+
       // The introduction was replaced: back leaves the app instead of returning to it.
       await page.goBack();
       assert.equal(page.url(), 'about:blank');
