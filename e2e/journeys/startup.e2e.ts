@@ -147,6 +147,8 @@ describe('start-up journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await page.getByRole('button', { name: 'Sign in', exact: true }).click();
       await waitForPath(page, '/init');
       await page.locator('[data-testid="init-progress"]').waitFor({ state: 'visible' });
+      // The chooser's exit has ended by now.
+      await page.waitForTimeout(600);
       await screenshot(page, 'init-loading');
       await page.unroute('**/rest/v1/users*');
 
@@ -241,8 +243,19 @@ describe('start-up journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       const profile = join(temp, 'profile-closed-on-intro');
       let browser = await launchPhoneBrowser(profile);
       try {
-        await browser.page.goto(`${stack.url}/`);
+        // The app's code held back a moment: the launch splash covers the page until the app takes it down.
+        await browser.page.route('**/_expo/static/js/**', async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 1000));
+          await route.fallback();
+        });
+        await browser.page.goto(`${stack.url}/`, { waitUntil: 'commit' });
+        await browser.page.waitForFunction(() => {
+          const image = document.querySelector<HTMLImageElement>('#km-launch-splash img');
+          return image !== null && image.complete && image.naturalWidth > 0;
+        });
+        await screenshot(browser.page, 'launch-splash');
         await waitForPath(browser.page, '/intro');
+        await waitForSplashGone(browser.page);
         await waitForText(browser.page, INTRO_TITLES[0]!);
         assert.equal(await introOffset(browser.page), 0);
       } finally {
