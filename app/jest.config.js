@@ -1,5 +1,9 @@
 const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 
+// Tests run in a zone that is neither UTC nor a whole hour away from it, so
+// that local and UTC date-times cannot be mistaken for each other.
+process.env.TZ = 'America/St_Johns';
+
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo',
