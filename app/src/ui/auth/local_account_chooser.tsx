@@ -1,7 +1,15 @@
 // The local stand-in for Google's account chooser: the accounts used before on
 // this device, and a form for another one. Closing the sheet is a cancellation.
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import {
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextInputProps,
+} from 'react-native';
 
 import {
   loadLocalAccounts,
@@ -63,7 +71,7 @@ export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserP
           {accounts.length > 0 ? 'Use another account' : 'Sign in with a local account'}
         </Text>
         <Text style={styles.label}>Email</Text>
-        <TextInput
+        <ChooserField
           accessibilityLabel="Email"
           value={email}
           onChangeText={setEmail}
@@ -72,15 +80,13 @@ export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserP
           autoCorrect={false}
           keyboardType="email-address"
           inputMode="email"
-          style={styles.input}
         />
         <Text style={styles.label}>Full name</Text>
-        <TextInput
+        <ChooserField
           accessibilityLabel="Full name"
           value={fullName}
           onChangeText={setFullName}
           autoComplete="name"
-          style={styles.input}
         />
         <View style={styles.button}>
           <KmBottomSheetButton
@@ -101,6 +107,19 @@ export async function pickLocalAccount(): Promise<LocalAccount | undefined> {
   return showKmModalBottomSheet<LocalAccount>((close) => (
     <LocalAccountChooser accounts={accounts} onChoose={close} />
   ));
+}
+
+/** A text field of the chooser's form: the accent border shows which one has the focus. */
+function ChooserField(props: Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'>) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      {...props}
+      onFocus={() => setFocused(true)}
+      onBlur={() => setFocused(false)}
+      style={[styles.input, focused && styles.inputFocused]}
+    />
+  );
 }
 
 const styles = StyleSheet.create({
@@ -133,6 +152,8 @@ const styles = StyleSheet.create({
   label: { ...kmText.labelMedium, color: kmColors.mutedText, marginTop: 12, marginBottom: 6 },
   input: {
     ...kmText.bodyLarge,
+    // The browser's own focus ring is replaced by the accent border of a focused field.
+    outlineWidth: 0,
     backgroundColor: kmColors.surface,
     borderRadius: 12,
     borderWidth: 1,
@@ -140,5 +161,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 10,
   },
+  inputFocused: { borderColor: kmColors.accent },
   button: { marginTop: 20 },
 });
