@@ -3,15 +3,7 @@
 // `chromium` is on PATH) and prints medians, the ratio to the floor (the same
 // AES Crypt job done with node:crypto directly: key derivation, AES-256-CBC,
 // HMAC-SHA256) and the time of one key derivation.
-import {
-  createCipheriv,
-  createDecipheriv,
-  createHmac,
-  hash,
-  randomBytes,
-  timingSafeEqual,
-} from 'node:crypto';
-import { webcrypto } from 'node:crypto';
+import { hash, randomBytes, timingSafeEqual, webcrypto } from 'node:crypto';
 
 import { createAesCryptAsyncEngine } from '../src/logic/services/aes_crypt/aes_crypt_async_engine';
 import { createAesCryptEngine } from '../src/logic/services/aes_crypt/aes_crypt_engine';
@@ -42,13 +34,8 @@ function directKey(iv1: Buffer, password: string): Buffer {
   return buffer.subarray(0, 32);
 }
 
-function cbc(decrypt: boolean, key: Buffer, iv: Buffer, data: Uint8Array): Buffer {
-  const cipher = (decrypt ? createDecipheriv : createCipheriv)('aes-256-cbc', key, iv);
-  cipher.setAutoPadding(false);
-  return Buffer.concat([cipher.update(data), cipher.final()]);
-}
-
-const hmac = (key: Uint8Array, data: Uint8Array) => createHmac('sha256', key).update(data).digest();
+// The floor's AES-256-CBC and HMAC-SHA256: node:crypto calls, nothing of the engine.
+const { aes256CbcEncrypt, aes256CbcDecrypt, hmacSha256: hmac } = nodePrimitives;
 
 /**
  * The floor: the same AES Crypt v2 job (key derivation, C1, T1, C2, T2) written
@@ -60,10 +47,10 @@ function floorPath(): BenchPath {
       const iv1 = randomBytes(16);
       const keys = randomBytes(48);
       const key1 = directKey(iv1, password);
-      const keysCipher = cbc(false, key1, iv1, keys);
+      const keysCipher = aes256CbcEncrypt(key1, iv1, keys);
       const padded = new Uint8Array(Math.ceil(plain.length / 16) * 16);
       padded.set(plain);
-      const text = cbc(false, keys.subarray(16), keys.subarray(0, 16), padded);
+      const text = aes256CbcEncrypt(keys.subarray(16), keys.subarray(0, 16), padded);
       const header = Buffer.from('AES\x02\x00\x00\x00', 'latin1');
       return Buffer.concat([
         header,
@@ -82,12 +69,12 @@ function floorPath(): BenchPath {
       if (!timingSafeEqual(hmac(key1, data.subarray(23, 71)), data.subarray(71, 103))) {
         throw new Error('T1');
       }
-      const keys = cbc(true, key1, iv1, data.subarray(23, 71));
+      const keys = aes256CbcDecrypt(key1, iv1, data.subarray(23, 71));
       const text = data.subarray(103, data.length - 33);
       if (!timingSafeEqual(hmac(keys.subarray(16), text), data.subarray(data.length - 32))) {
         throw new Error('T2');
       }
-      const blocks = cbc(true, keys.subarray(16), keys.subarray(0, 16), text);
+      const blocks = aes256CbcDecrypt(keys.subarray(16), keys.subarray(0, 16), text);
       const modulo = data[data.length - 33] as number;
       return modulo === 0 ? blocks : blocks.subarray(0, blocks.length - 16 + modulo);
     },

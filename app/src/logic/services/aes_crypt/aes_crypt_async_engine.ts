@@ -1,16 +1,12 @@
 // The same engine over asynchronous primitives (WebCrypto), for callers that
 // can wait. Layout handling is shared with the synchronous engine.
 import {
-  AES_CRYPT_SIZES,
   AES_CRYPT_WRONG_CIPHER_HMAC,
   AES_CRYPT_WRONG_KEYS_HMAC,
-  AesCryptError,
   assembleAesCrypt,
-  buildAesCryptHeader,
-  deriveAesCryptKey,
-  encodeAesCryptPassword,
-  padAesCryptPlain,
-  readAesCryptLayout,
+  checkAesCryptHmac,
+  openAesCryptLayout,
+  planAesCryptEncryption,
   splitAesCryptKeys,
   trimAesCryptPlain,
 } from './aes_crypt_format';
@@ -19,51 +15,37 @@ import type { AesCryptAsyncEngine, AesCryptAsyncPrimitives } from './types';
 export function createAesCryptAsyncEngine(
   primitives: AesCryptAsyncPrimitives,
 ): AesCryptAsyncEngine {
-  const {
-    aes256CbcEncrypt,
-    aes256CbcDecrypt,
-    hmacSha256,
-    sha256Into,
-    equalConstantTime,
-    randomBytes,
-  } = primitives;
+  const { aes256CbcEncrypt, aes256CbcDecrypt, hmacSha256 } = primitives;
   return {
     async encryptAesCryptAsync(plain, password, extensions) {
-      const header = buildAesCryptHeader(extensions);
-      const iv1 = randomBytes(AES_CRYPT_SIZES.IV_LENGTH);
-      const keys = randomBytes(AES_CRYPT_SIZES.KEYS_CIPHER_LENGTH);
-      const { iv2, key2 } = splitAesCryptKeys(keys);
-      const key1 = deriveAesCryptKey(sha256Into, iv1, encodeAesCryptPassword(password));
-      const { blocks, sizeModulo } = padAesCryptPlain(plain);
+      const plan = planAesCryptEncryption(primitives, plain, password, extensions);
       const [keysCipher, cipherText] = await Promise.all([
-        aes256CbcEncrypt(key1, iv1, keys),
-        aes256CbcEncrypt(key2, iv2, blocks),
+        aes256CbcEncrypt(plan.key1, plan.iv1, plan.keys),
+        aes256CbcEncrypt(plan.key2, plan.iv2, plan.blocks),
       ]);
       const [keysHmac, cipherHmac] = await Promise.all([
-        hmacSha256(key1, keysCipher),
-        hmacSha256(key2, cipherText),
+        hmacSha256(plan.key1, keysCipher),
+        hmacSha256(plan.key2, cipherText),
       ]);
-      return assembleAesCrypt(header, {
-        iv1,
+      return assembleAesCrypt(plan.header, {
+        iv1: plan.iv1,
         keysCipher,
         keysHmac,
         cipherText,
-        sizeModulo,
+        sizeModulo: plan.sizeModulo,
         cipherHmac,
       });
     },
 
     async decryptAesCryptAsync(data, password) {
-      const layout = readAesCryptLayout(data);
-      const key1 = deriveAesCryptKey(sha256Into, layout.iv1, encodeAesCryptPassword(password));
-      if (!equalConstantTime(await hmacSha256(key1, layout.keysCipher), layout.keysHmac)) {
-        throw new AesCryptError(AES_CRYPT_WRONG_KEYS_HMAC);
-      }
-      const keys = await aes256CbcDecrypt(key1, layout.iv1, layout.keysCipher);
-      const { iv2, key2 } = splitAesCryptKeys(keys);
-      if (!equalConstantTime(await hmacSha256(key2, layout.cipherText), layout.cipherHmac)) {
-        throw new AesCryptError(AES_CRYPT_WRONG_CIPHER_HMAC);
-      }
+      const { layout, key1 } = openAesCryptLayout(primitives, data, password);
+      const keysHmac = await hmacSha256(key1, layout.keysCipher);
+      checkAesCryptHmac(primitives, keysHmac, layout.keysHmac, AES_CRYPT_WRONG_KEYS_HMAC);
+      const { iv2, key2 } = splitAesCryptKeys(
+        await aes256CbcDecrypt(key1, layout.iv1, layout.keysCipher),
+      );
+      const cipherHmac = await hmacSha256(key2, layout.cipherText);
+      checkAesCryptHmac(primitives, cipherHmac, layout.cipherHmac, AES_CRYPT_WRONG_CIPHER_HMAC);
       const blocks = await aes256CbcDecrypt(key2, iv2, layout.cipherText);
       return trimAesCryptPlain(blocks, layout.sizeModulo);
     },

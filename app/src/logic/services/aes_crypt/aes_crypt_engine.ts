@@ -2,62 +2,43 @@
 // reads versions 1 and 2 and authenticates both HMACs before it decrypts the
 // content, so a refused file yields no plain octet.
 import {
-  AES_CRYPT_SIZES,
   AES_CRYPT_WRONG_CIPHER_HMAC,
   AES_CRYPT_WRONG_KEYS_HMAC,
-  AesCryptError,
   assembleAesCrypt,
-  buildAesCryptHeader,
-  deriveAesCryptKey,
-  encodeAesCryptPassword,
-  padAesCryptPlain,
-  readAesCryptLayout,
+  checkAesCryptHmac,
+  openAesCryptLayout,
+  planAesCryptEncryption,
   splitAesCryptKeys,
   trimAesCryptPlain,
 } from './aes_crypt_format';
 import type { AesCryptAsyncEngine, AesCryptEngine, AesCryptPrimitives } from './types';
 
 export function createAesCryptEngine(primitives: AesCryptPrimitives): AesCryptEngine {
-  const {
-    aes256CbcEncrypt,
-    aes256CbcDecrypt,
-    hmacSha256,
-    sha256Into,
-    equalConstantTime,
-    randomBytes,
-  } = primitives;
+  const { aes256CbcEncrypt, aes256CbcDecrypt, hmacSha256 } = primitives;
   return {
     encryptAesCrypt(plain, password, extensions) {
-      const header = buildAesCryptHeader(extensions);
-      const iv1 = randomBytes(AES_CRYPT_SIZES.IV_LENGTH);
-      const keys = randomBytes(AES_CRYPT_SIZES.KEYS_CIPHER_LENGTH);
-      const { iv2, key2 } = splitAesCryptKeys(keys);
-      const key1 = deriveAesCryptKey(sha256Into, iv1, encodeAesCryptPassword(password));
-      const keysCipher = aes256CbcEncrypt(key1, iv1, keys);
-      const { blocks, sizeModulo } = padAesCryptPlain(plain);
-      const cipherText = aes256CbcEncrypt(key2, iv2, blocks);
-      return assembleAesCrypt(header, {
-        iv1,
+      const plan = planAesCryptEncryption(primitives, plain, password, extensions);
+      const keysCipher = aes256CbcEncrypt(plan.key1, plan.iv1, plan.keys);
+      const cipherText = aes256CbcEncrypt(plan.key2, plan.iv2, plan.blocks);
+      return assembleAesCrypt(plan.header, {
+        iv1: plan.iv1,
         keysCipher,
-        keysHmac: hmacSha256(key1, keysCipher),
+        keysHmac: hmacSha256(plan.key1, keysCipher),
         cipherText,
-        sizeModulo,
-        cipherHmac: hmacSha256(key2, cipherText),
+        sizeModulo: plan.sizeModulo,
+        cipherHmac: hmacSha256(plan.key2, cipherText),
       });
     },
 
     decryptAesCrypt(data, password) {
-      const layout = readAesCryptLayout(data);
-      const key1 = deriveAesCryptKey(sha256Into, layout.iv1, encodeAesCryptPassword(password));
-      if (!equalConstantTime(hmacSha256(key1, layout.keysCipher), layout.keysHmac)) {
-        throw new AesCryptError(AES_CRYPT_WRONG_KEYS_HMAC);
-      }
+      const { layout, key1 } = openAesCryptLayout(primitives, data, password);
+      const keysHmac = hmacSha256(key1, layout.keysCipher);
+      checkAesCryptHmac(primitives, keysHmac, layout.keysHmac, AES_CRYPT_WRONG_KEYS_HMAC);
       const { iv2, key2 } = splitAesCryptKeys(
         aes256CbcDecrypt(key1, layout.iv1, layout.keysCipher),
       );
-      if (!equalConstantTime(hmacSha256(key2, layout.cipherText), layout.cipherHmac)) {
-        throw new AesCryptError(AES_CRYPT_WRONG_CIPHER_HMAC);
-      }
+      const cipherHmac = hmacSha256(key2, layout.cipherText);
+      checkAesCryptHmac(primitives, cipherHmac, layout.cipherHmac, AES_CRYPT_WRONG_CIPHER_HMAC);
       return trimAesCryptPlain(aes256CbcDecrypt(key2, iv2, layout.cipherText), layout.sizeModulo);
     },
   };

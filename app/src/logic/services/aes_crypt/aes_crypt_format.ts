@@ -1,7 +1,7 @@
 // The AES Crypt file layout (versions 1 and 2): building and reading the
 // octets around the cryptography. Pure functions; the engines combine them
 // with a primitives provider.
-import type { AesCryptExtension } from './types';
+import type { AesCryptExtension, AesCryptKeyPrimitives } from './types';
 
 const MAGIC = [0x41, 0x45, 0x53]; // "AES"
 const BLOCK = 16;
@@ -159,6 +159,61 @@ export function readAesCryptLayout(data: Uint8Array): AesCryptLayout {
   };
 }
 
+/** Everything encryption needs before the cipher calls, whichever primitives make them. */
+export interface AesCryptEncryptionPlan {
+  header: Uint8Array;
+  iv1: Uint8Array;
+  key1: Uint8Array;
+  /** The plain C1: IV2 ‖ K2, fresh random octets. */
+  keys: Uint8Array;
+  iv2: Uint8Array;
+  key2: Uint8Array;
+  /** The content padded to whole blocks. */
+  blocks: Uint8Array;
+  sizeModulo: number;
+}
+
+/** The header, fresh IV1, IV2 and K2, the derived K1 and the padded content of a new file. */
+export function planAesCryptEncryption(
+  primitives: AesCryptKeyPrimitives,
+  plain: Uint8Array,
+  password: string,
+  extensions: AesCryptExtension[],
+): AesCryptEncryptionPlan {
+  const header = buildAesCryptHeader(extensions);
+  const iv1 = primitives.randomBytes(IV_LENGTH);
+  const keys = primitives.randomBytes(KEYS_CIPHER_LENGTH);
+  const { iv2, key2 } = splitAesCryptKeys(keys);
+  const key1 = deriveAesCryptKey(primitives.sha256Into, iv1, encodeAesCryptPassword(password));
+  const { blocks, sizeModulo } = padAesCryptPlain(plain);
+  return { header, iv1, key1, keys, iv2, key2, blocks, sizeModulo };
+}
+
+/** The checked layout of `data` and the K1 that `password` derives for it. */
+export function openAesCryptLayout(
+  primitives: AesCryptKeyPrimitives,
+  data: Uint8Array,
+  password: string,
+): { layout: AesCryptLayout; key1: Uint8Array } {
+  const layout = readAesCryptLayout(data);
+  const key1 = deriveAesCryptKey(
+    primitives.sha256Into,
+    layout.iv1,
+    encodeAesCryptPassword(password),
+  );
+  return { layout, key1 };
+}
+
+/** Throws the given refusal unless the computed HMAC equals the stored one. */
+export function checkAesCryptHmac(
+  primitives: AesCryptKeyPrimitives,
+  computed: Uint8Array,
+  stored: Uint8Array,
+  refusal: string,
+): void {
+  if (!primitives.equalConstantTime(computed, stored)) throw new AesCryptError(refusal);
+}
+
 export const AES_CRYPT_WRONG_KEYS_HMAC =
   'AES Crypt HMAC of the encrypted IV and key does not match: wrong password or damaged file';
 export const AES_CRYPT_WRONG_CIPHER_HMAC =
@@ -192,5 +247,3 @@ export function concatBytes(parts: Uint8Array[]): Uint8Array {
   }
   return out;
 }
-
-export const AES_CRYPT_SIZES = { IV_LENGTH, KEYS_CIPHER_LENGTH, BLOCK } as const;

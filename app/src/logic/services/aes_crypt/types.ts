@@ -7,13 +7,9 @@ export interface AesCryptExtension {
   contents: string;
 }
 
-/** Synchronous primitives. AES calls take whole 16-octet blocks and add no padding. */
-export interface AesCryptPrimitives {
+/** The synchronous primitives every provider has: key derivation, comparison and randomness. */
+export interface AesCryptKeyPrimitives {
   readonly name: string;
-  aes256CbcEncrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Uint8Array;
-  aes256CbcDecrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Uint8Array;
-  hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array;
-  sha256(data: Uint8Array): Uint8Array;
   /** SHA-256 of `data` written into `out` (32 octets, which may lie inside `data`). */
   sha256Into(data: Uint8Array, out: Uint8Array): void;
   /** Compares two octet strings in time that does not depend on where they differ. */
@@ -22,19 +18,23 @@ export interface AesCryptPrimitives {
   randomBytes(length: number): Uint8Array;
 }
 
+/** Synchronous primitives. AES calls take whole 16-octet blocks and add no padding. */
+export interface AesCryptPrimitives extends AesCryptKeyPrimitives {
+  aes256CbcEncrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Uint8Array;
+  aes256CbcDecrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Uint8Array;
+  hmacSha256(key: Uint8Array, message: Uint8Array): Uint8Array;
+  sha256(data: Uint8Array): Uint8Array;
+}
+
 /**
  * Asynchronous primitives (WebCrypto). The key derivation's 8192 small hashes
  * stay on a synchronous `sha256`: awaiting each one would cost far more than
  * the hashing itself.
  */
-export interface AesCryptAsyncPrimitives {
-  readonly name: string;
+export interface AesCryptAsyncPrimitives extends AesCryptKeyPrimitives {
   aes256CbcEncrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
   aes256CbcDecrypt(key: Uint8Array, iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
   hmacSha256(key: Uint8Array, message: Uint8Array): Promise<Uint8Array>;
-  sha256Into(data: Uint8Array, out: Uint8Array): void;
-  equalConstantTime(a: Uint8Array, b: Uint8Array): boolean;
-  randomBytes(length: number): Uint8Array;
 }
 
 export interface AesCryptEngine {
