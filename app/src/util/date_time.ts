@@ -2,7 +2,8 @@
 // time, read from and written to ISO 8601 text exactly as the backend's
 // records need (JavaScript's Date has neither the flag nor microseconds).
 
-const monthNames = [
+/** English month names, January first. */
+export const monthNames = [
   'January',
   'February',
   'March',
@@ -58,6 +59,18 @@ function localMilliseconds(fields: Omit<DateFields, 'microsecond'>): number {
   return date.getTime();
 }
 
+/** The fields of `DateTime.local` and `DateTime.utc`, from the year down; those left out are the least. */
+type FieldArguments = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 export class DateTime {
   /** Epoch milliseconds, whole. */
   private readonly _milliseconds: number;
@@ -98,33 +111,31 @@ export class DateTime {
   }
 
   /** A local date-time from its fields (month 1 to 12); fields past their range roll over. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    const fields = { year, month, day, hour, minute, second, millisecond };
-    return new DateTime(localMilliseconds(fields), microsecond, false);
+  static local(...fields: FieldArguments): DateTime {
+    return DateTime.fromFieldArguments(fields, false);
   }
 
   /** A UTC date-time from its fields (month 1 to 12); fields past their range roll over. */
-  static utc(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
+  static utc(...fields: FieldArguments): DateTime {
+    return DateTime.fromFieldArguments(fields, true);
+  }
+
+  private static fromFieldArguments(
+    [
+      year,
+      month = 1,
+      day = 1,
+      hour = 0,
+      minute = 0,
+      second = 0,
+      millisecond = 0,
+      microsecond = 0,
+    ]: FieldArguments,
+    isUtc: boolean,
   ): DateTime {
     const fields = { year, month, day, hour, minute, second, millisecond };
-    return new DateTime(utcMilliseconds(fields), microsecond, true);
+    const milliseconds = isUtc ? utcMilliseconds(fields) : localMilliseconds(fields);
+    return new DateTime(milliseconds, microsecond, isUtc);
   }
 
   /**

@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { kmColors, kmFonts, kmText } from '../theme';
+import { kmColors, kmText } from '../theme';
 import { KmDialogFrame } from './km_dialog_frame';
 import { showKmModal, type KmClose } from './km_modal_host';
+import { KmTextButton } from './km_text_button';
 
 /**
  * Shows a modal dialog with the builder's content and waits for the value it
@@ -23,18 +24,6 @@ export type AdaptiveDialogAction = {
   /** Called on press; it closes the dialog with the action's value. */
   action: () => void;
 };
-
-function DialogActionButton({ label, action }: AdaptiveDialogAction) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={action}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed]}
-    >
-      <Text style={styles.actionLabel}>{label}</Text>
-    </Pressable>
-  );
-}
 
 export type AdaptiveAlertDialogProps = {
   title: string;
@@ -56,7 +45,11 @@ export function AdaptiveAlertDialog({ title, content, actions }: AdaptiveAlertDi
       </ScrollView>
       <View style={styles.actions}>
         {actions.map((action, index) => (
-          <DialogActionButton key={`${index}-${action.label}`} {...action} />
+          <KmTextButton
+            key={`${index}-${action.label}`}
+            label={action.label}
+            onPress={action.action}
+          />
         ))}
       </View>
     </View>
@@ -69,13 +62,4 @@ const styles = StyleSheet.create({
   contentScroll: { flexGrow: 0, flexShrink: 1 },
   content: { ...kmText.bodyMedium, color: kmColors.mutedText },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16, marginRight: -12 },
-  action: {
-    minWidth: 64,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 20,
-    alignItems: 'center',
-  },
-  pressed: { backgroundColor: kmColors.lightTint },
-  actionLabel: { fontFamily: kmFonts.semiBold, fontSize: 14, color: kmColors.accent },
 });

@@ -3,8 +3,9 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { kmColors, kmFonts, kmText } from '../../theme';
+import { kmColors, kmText } from '../../theme';
 import { ChevronDownIcon, ChevronLeftIcon, ChevronRightIcon } from '../icons';
+import { KmTextButton } from '../km_text_button';
 import {
   clampDay,
   formatHeaderDate,
@@ -93,8 +94,8 @@ export function KmCalendar({ initialDate, firstDate, lastDate, onDone }: KmCalen
         />
       )}
       <View style={styles.actions}>
-        <TextButton label="Cancel" onPress={() => onDone(undefined)} />
-        <TextButton label="OK" onPress={() => onDone(startOfDay(selected))} />
+        <KmTextButton label="Cancel" onPress={() => onDone(undefined)} />
+        <KmTextButton label="OK" onPress={() => onDone(startOfDay(selected))} />
       </View>
     </View>
   );
@@ -238,18 +239,6 @@ function YearList({
   );
 }
 
-function TextButton({ label, onPress }: { label: string; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      onPress={onPress}
-      style={({ pressed }) => [styles.textButton, pressed && styles.pressed]}
-    >
-      <Text style={styles.textButtonLabel}>{label}</Text>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   container: { paddingBottom: 8 },
   header: {
@@ -310,13 +299,4 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingTop: 8,
   },
-  textButton: {
-    minWidth: 64,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    borderRadius: 20,
-    alignItems: 'center',
-  },
-  pressed: { backgroundColor: kmColors.lightTint },
-  textButtonLabel: { fontFamily: kmFonts.semiBold, fontSize: 14, color: kmColors.accent },
 });
