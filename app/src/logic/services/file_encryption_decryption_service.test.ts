@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { scratchFolderPerTest } from '../../../test/support/scratch_folder';
 
 import { independentDecrypt } from '../../../test/fixtures/aes-crypt-vectors/vectors';
 import { settings } from '../../config/settings';
@@ -10,30 +11,16 @@ import { FileEncryptionDecryptionService } from './file_encryption_decryption_se
 
 const CONTENT = Buffer.from('a receipt photo, or near enough: '.repeat(40));
 
-let dir: string;
-let logged: string[];
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'kelmora-crypt-'));
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logged.push(parts.map(String).join(' '));
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+const scratch = scratchFolderPerTest('kelmora-crypt-');
 
 function plainFile(name = 'photo.jpg', content: Buffer = CONTENT): string {
-  const path = join(dir, name);
+  const path = join(scratch.dir, name);
   writeFileSync(path, content);
   return path;
 }
 
 async function encrypted(service: FileEncryptionDecryptionService, name = 'photo.jpg.aes') {
-  const destination = join(dir, name);
+  const destination = join(scratch.dir, name);
   expect(await service.encryptFile(plainFile(), destination)).toBe(true);
   return destination;
 }
@@ -70,9 +57,9 @@ describe('the password', () => {
     const service = new FileEncryptionDecryptionService('user-a');
     const password = service._getHashPassword('user-a');
     await encrypted(service);
-    await service.encryptFile(join(dir, 'missing.jpg'), join(dir, 'x.aes'));
-    expect(logged.length).toBeGreaterThan(0);
-    expect(logged.join('\n')).not.toContain(password);
+    await service.encryptFile(join(scratch.dir, 'missing.jpg'), join(scratch.dir, 'x.aes'));
+    expect(scratch.logged.length).toBeGreaterThan(0);
+    expect(scratch.logged.join('\n')).not.toContain(password);
   });
 });
 
@@ -109,7 +96,7 @@ describe('encryptFile', () => {
     const headerLength = 5 + 20 + 25 + 23 + 130 + 2;
     expect(first.subarray(0, headerLength)).toEqual(second.subarray(0, headerLength));
     expect(first.equals(second)).toBe(false);
-    expect(readFileSync(service.decryptFileSync(join(dir, 'one.aes')))).toEqual(CONTENT);
+    expect(readFileSync(service.decryptFileSync(join(scratch.dir, 'one.aes')))).toEqual(CONTENT);
   });
 
   it('replaces an existing file at the destination', async () => {
@@ -122,26 +109,29 @@ describe('encryptFile', () => {
   it.each([
     [
       'the source does not exist',
-      () => [(plainFile(), join(dir, 'missing.jpg')), join(dir, 'out.aes')],
+      () => [(plainFile(), join(scratch.dir, 'missing.jpg')), join(scratch.dir, 'out.aes')],
     ],
     [
       'the destination is the source, up to blanks',
-      () => [plainFile(), ` ${join(dir, 'photo.jpg')} `],
+      () => [plainFile(), ` ${join(scratch.dir, 'photo.jpg')} `],
     ],
     ['the destination is a directory', () => [plainFile(), makeDirectory('taken.aes')]],
-    ['the destination folder does not exist', () => [plainFile(), join(dir, 'no', 'out.aes')]],
+    [
+      'the destination folder does not exist',
+      () => [plainFile(), join(scratch.dir, 'no', 'out.aes')],
+    ],
   ])('yields false and throws nothing when %s', async (_case, paths) => {
     const [source, destination] = paths() as [string, string];
     await expect(
       new FileEncryptionDecryptionService('user-a').encryptFile(source, destination),
     ).resolves.toBe(false);
-    expect(logged[0]).toMatch(/^Error occurred while encrypting the file: /);
-    expect(readFileSync(join(dir, 'photo.jpg'))).toEqual(CONTENT);
+    expect(scratch.logged[0]).toMatch(/^Error occurred while encrypting the file: /);
+    expect(readFileSync(join(scratch.dir, 'photo.jpg'))).toEqual(CONTENT);
   });
 });
 
 function makeDirectory(name: string): string {
-  const path = join(dir, name);
+  const path = join(scratch.dir, name);
   mkdirSync(path);
   return path;
 }
@@ -155,22 +145,22 @@ describe('decryptFileSync and decryptFile', () => {
   ])('decrypt %s into %s beside it', async (encryptedName, plainName) => {
     const service = new FileEncryptionDecryptionService('user-a');
     const file = await encrypted(service, encryptedName);
-    expect(service.decryptFileSync(file)).toBe(join(dir, plainName));
-    expect(readFileSync(join(dir, plainName))).toEqual(CONTENT);
-    rmSync(join(dir, plainName));
-    await expect(service.decryptFile(file)).resolves.toBe(join(dir, plainName));
-    expect(readFileSync(join(dir, plainName))).toEqual(CONTENT);
+    expect(service.decryptFileSync(file)).toBe(join(scratch.dir, plainName));
+    expect(readFileSync(join(scratch.dir, plainName))).toEqual(CONTENT);
+    rmSync(join(scratch.dir, plainName));
+    await expect(service.decryptFile(file)).resolves.toBe(join(scratch.dir, plainName));
+    expect(readFileSync(join(scratch.dir, plainName))).toEqual(CONTENT);
   });
 
   it('replaces an existing plain file', async () => {
     const service = new FileEncryptionDecryptionService('user-a');
     const file = await encrypted(service);
-    writeFileSync(join(dir, 'photo.jpg'), 'something else entirely');
+    writeFileSync(join(scratch.dir, 'photo.jpg'), 'something else entirely');
     expect(readFileSync(service.decryptFileSync(file))).toEqual(CONTENT);
   });
 
   it.each([
-    ['the file does not exist', () => join(dir, 'missing.jpg.aes'), /ENOENT/],
+    ['the file does not exist', () => join(scratch.dir, 'missing.jpg.aes'), /ENOENT/],
     ['it is not an AES Crypt file', () => plainFile('fake.jpg.aes'), /signature "AES"/],
     ['it is damaged', () => damaged(), /the file is damaged/],
     ['it is cut short', () => cut(), /too short|whole blocks/],

@@ -1,27 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { scratchFolderPerTest } from '../../../test/support/scratch_folder';
 
 import { localFile } from '../../platform/file_system/local_file';
 
 import { FileStorageService } from './file_storage_service';
 import { installTelemetry } from './telemetry/telemetry';
 
-let dir: string;
-let logged: string[];
-
-beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'kelmora-files-'));
-  logged = [];
-  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
-    logged.push(parts.map(String).join(' '));
-  });
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-  rmSync(dir, { recursive: true, force: true });
-});
+const scratch = scratchFolderPerTest('kelmora-files-');
 
 describe('getMimeType', () => {
   it.each([
@@ -60,41 +48,43 @@ describe('getTempFilePath', () => {
 
 describe('deleting files', () => {
   it('deletes the file and logs its path', async () => {
-    const path = join(dir, 'a.aes');
+    const path = join(scratch.dir, 'a.aes');
     writeFileSync(path, 'x');
     await FileStorageService.deleteFile(localFile(path));
     expect(existsSync(path)).toBe(false);
-    expect(logged).toEqual([`File deleted: ${path}`]);
+    expect(scratch.logged).toEqual([`File deleted: ${path}`]);
   });
 
   it.each([
-    ['a file that does not exist', () => join(dir, 'missing.aes')],
-    ['a directory', () => dir],
+    ['a file that does not exist', () => join(scratch.dir, 'missing.aes')],
+    ['a directory', () => scratch.dir],
   ])('logs and swallows the failure to delete %s', async (_case, path) => {
     await expect(FileStorageService.deleteFile(localFile(path()))).resolves.toBeUndefined();
-    expect(logged).toHaveLength(1);
-    expect(logged[0]).toMatch(/^Error occurred while deleting the file: /);
-    expect(existsSync(dir)).toBe(true);
+    expect(scratch.logged).toHaveLength(1);
+    expect(scratch.logged[0]).toMatch(/^Error occurred while deleting the file: /);
+    expect(existsSync(scratch.dir)).toBe(true);
   });
 
   it('deleteFileWithPath starts the deletion without waiting for it', async () => {
-    const paths = ['one.aes', 'two.aes'].map((name) => join(dir, name));
+    const paths = ['one.aes', 'two.aes'].map((name) => join(scratch.dir, name));
     for (const path of paths) writeFileSync(path, 'x');
     await Promise.all(
-      [...paths, join(dir, 'missing.aes')].map((p) => FileStorageService.deleteFileWithPath(p)),
+      [...paths, join(scratch.dir, 'missing.aes')].map((p) =>
+        FileStorageService.deleteFileWithPath(p),
+      ),
     );
-    expect(logged).toEqual([]); // nothing has finished yet
+    expect(scratch.logged).toEqual([]); // nothing has finished yet
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(paths.filter((path) => existsSync(path))).toEqual([]);
-    expect(logged.filter((line) => line.startsWith('File deleted: '))).toHaveLength(2);
+    expect(scratch.logged.filter((line) => line.startsWith('File deleted: '))).toHaveLength(2);
     expect(
-      logged.filter((line) => line.startsWith('Error occurred while deleting the file: ')),
+      scratch.logged.filter((line) => line.startsWith('Error occurred while deleting the file: ')),
     ).toHaveLength(1);
   });
 
   it('deleteFileWithPath logs a path it cannot make a file of', async () => {
     await expect(FileStorageService.deleteFileWithPath('  ')).resolves.toBeUndefined();
-    expect(logged).toEqual([
+    expect(scratch.logged).toEqual([
       'Error occurred while deleting file with path: A file path must not be empty',
     ]);
   });
@@ -105,7 +95,7 @@ describe('saveDataToDownloads', () => {
   beforeEach(() => {
     errors.length = 0;
     installTelemetry({ crashReporter: { recordError: (error) => errors.push(error) } });
-    process.env.KELMORA_DOWNLOADS_DIR = dir;
+    process.env.KELMORA_DOWNLOADS_DIR = scratch.dir;
   });
   afterEach(() => {
     delete process.env.KELMORA_DOWNLOADS_DIR;
@@ -117,18 +107,18 @@ describe('saveDataToDownloads', () => {
     expect(await FileStorageService.saveDataToDownloads(new Uint8Array([1]), 'scan.pdf')).toBe(
       true,
     );
-    expect(readdirSync(dir).sort()).toEqual(['scan (1).pdf', 'scan.pdf']);
-    expect(new Uint8Array(readFileSync(join(dir, 'scan.pdf')))).toEqual(content);
+    expect(readdirSync(scratch.dir).sort()).toEqual(['scan (1).pdf', 'scan.pdf']);
+    expect(new Uint8Array(readFileSync(join(scratch.dir, 'scan.pdf')))).toEqual(content);
     expect(errors).toEqual([]);
   });
 
   it('yields false, logs and reports once to crash reporting when the saver fails', async () => {
-    process.env.KELMORA_DOWNLOADS_DIR = join(dir, 'no-such-folder');
+    process.env.KELMORA_DOWNLOADS_DIR = join(scratch.dir, 'no-such-folder');
     await expect(
       FileStorageService.saveDataToDownloads(new Uint8Array([1]), 'scan.pdf'),
     ).resolves.toBe(false);
     expect(errors).toHaveLength(1);
     expect((errors[0] as Error).stack).toBeDefined();
-    expect(logged).toEqual([(errors[0] as Error).message]);
+    expect(scratch.logged).toEqual([(errors[0] as Error).message]);
   });
 });

@@ -4,15 +4,9 @@ import { createAesCryptEngine } from '../../logic/services/aes_crypt/aes_crypt_e
 import { nodePrimitives } from '../../logic/services/aes_crypt/node_primitives';
 import { FileEncryptionDecryptionService } from '../../logic/services/file_encryption_decryption_service';
 import { vectorFile } from '../../../test/fixtures/aes-crypt-vectors/vectors';
-import {
-  bundleForBrowser,
-  type ChromiumPage,
-  chromiumPath,
-  openChromiumPage,
-} from '../../../scripts/chromium_page';
+import { describeInChromium } from '../../../test/support/chromium_checks';
 
-// Runs in the page. The checks live in the bundle, not in evaluate() callbacks,
-// because jest's Babel rewrites callbacks into code that needs its helpers.
+// Runs in the page.
 const PAGE_SOURCE = `
 import { createWebFileSystem, fileSystem, webFileStores } from './src/platform/file_system';
 import { decryptAesCrypt, decryptAesCryptAsync } from './src/logic/services/aes_crypt';
@@ -92,25 +86,9 @@ const outcome = (promise: Promise<unknown>) => promise.then(() => 'done', () => 
 };
 `;
 
-const inBrowser = chromiumPath() ? describe : describe.skip;
-if (!chromiumPath()) console.warn('Skipping the web file-system checks: no `chromium` on PATH.');
-
-jest.setTimeout(60_000);
-
-inBrowser('the web file system in Chromium', () => {
-  let session: ChromiumPage;
-  const check = <T>(name: string, ...args: unknown[]): Promise<T> =>
-    session.page.evaluate(`checks.${name}(...${JSON.stringify(args)})`) as Promise<T>;
-
-  beforeAll(async () => {
-    session = (await openChromiumPage(
-      await bundleForBrowser({ source: PAGE_SOURCE }),
-    )) as ChromiumPage;
-  });
-  afterAll(() => session.close());
-
+describeInChromium('the web file system in Chromium', PAGE_SOURCE, (chromium) => {
   it('offers no blocking access and "/"-rooted paths', async () => {
-    expect(await check('environment')).toEqual({
+    expect(await chromium.check('environment')).toEqual({
       sync: null,
       temporary: '/tmp',
       joined: '/tmp/x.jpg.aes',
@@ -118,12 +96,12 @@ inBrowser('the web file system in Chromium', () => {
   });
 
   it.each(['opfs', 'indexedDb'])('keeps %s files across a reload', async (store) => {
-    expect(await check('beforeReload', store)).toEqual({
+    expect(await chromium.check('beforeReload', store)).toEqual({
       writeOntoDirectory: 'failed',
       kinds: ['file', 'directory', 'missing'],
     });
-    await session.page.reload();
-    expect(await check('afterReload', store)).toEqual({
+    await chromium.page.reload();
+    expect(await chromium.check('afterReload', store)).toEqual({
       content: [4, 5, 6, 7],
       size: 4,
       exists: false,
@@ -136,7 +114,7 @@ inBrowser('the web file system in Chromium', () => {
 
   it('reads the reference vector on both web engine paths', async () => {
     const password = 'f02f12c8679653632822d44dc8918d36ee5ec9e8b6fa8dd990de86fc1492c67b';
-    const [sync, async] = await check<number[][]>(
+    const [sync, async] = await chromium.check<number[][]>(
       'readVector',
       Array.from(vectorFile('aes/plain-1000.bin.aes')),
       password,
@@ -146,7 +124,7 @@ inBrowser('the web file system in Chromium', () => {
   });
 
   it('encrypts and decrypts attachments on OPFS, the default store; the Node engine reads what the page wrote', async () => {
-    const result = await check<{ file: number[] }>('encryptOnOpfs');
+    const result = await chromium.check<{ file: number[] }>('encryptOnOpfs');
     expect(result).toMatchObject({
       encrypted: true,
       plainPath: '/tmp/1734567890123.jpg',
