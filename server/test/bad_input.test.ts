@@ -6,24 +6,11 @@ import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
 import { LocalIdentityProvider } from '../src/idp/local_idp.ts';
 import { attachmentOf, createReceipt, homeListAll, receiptPayload } from './app_calls.ts';
 import type { ReceiptPayload } from './app_calls.ts';
-import { request, signIn, startTestStack } from './harness.ts';
+import { dataSnapshot, request, signIn, startTestStack } from './harness.ts';
 import type { SignedInUser, TestStack } from './harness.ts';
 
 let env: TestStack;
 let user: SignedInUser;
-
-async function dataState(): Promise<string> {
-  const result = await env.stack.db.asService((tx) =>
-    tx.query<{ state: string }>(
-      `select json_build_object(
-         'auth', (select json_agg(u.id order by u.id) from auth.users u),
-         'categories', (select json_agg(c order by id) from public.categories c),
-         'receipts', (select json_agg(r order by id) from public.receipts r),
-         'attachments', (select json_agg(a order by id) from public.attachments a))::text as state`,
-    ),
-  );
-  return result.rows[0]?.state ?? '';
-}
 
 beforeAll(async () => {
   env = await startTestStack();
@@ -130,7 +117,7 @@ describe('REST requests outside the subset or malformed', () => {
     ['unfiltered delete', 'DELETE', '/rest/v1/receipts', null, 400, '21000'],
     ['unfiltered update', 'PATCH', '/rest/v1/categories', '{"name":"All"}', 400, '21000'],
   ])('%s', async (_name, method, path, body, status, code) => {
-    const before = await dataState();
+    const before = await dataSnapshot(env.stack);
     const response = await request(env.stack, path, {
       method,
       headers: json,
@@ -142,7 +129,7 @@ describe('REST requests outside the subset or malformed', () => {
     expect(Object.keys(error).sort()).toEqual(['code', 'details', 'hint', 'message']);
     expect(error.code).toBe(code);
     expect(typeof error.message).toBe('string');
-    expect(await dataState()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
   it('answers PGRST106 for a schema other than public', async () => {
@@ -156,7 +143,7 @@ describe('REST requests outside the subset or malformed', () => {
 
   it('.single() on a delete of several rows is 406 and rolls the delete back', async () => {
     await user.client.from('categories').insert({ name: 'Second', user_id: user.id });
-    const before = await dataState();
+    const before = await dataSnapshot(env.stack);
     const result = await user.client
       .from('categories')
       .delete()
@@ -165,7 +152,7 @@ describe('REST requests outside the subset or malformed', () => {
       .single();
     expect(result.status).toBe(406);
     expect(result.error).toMatchObject({ code: 'PGRST116', details: 'The result contains 2 rows' });
-    expect(await dataState()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 });
 
@@ -229,24 +216,24 @@ describe('receipt payloads the app would never send', () => {
   ];
 
   it.each(cases)('create_receipt refuses %s', async (_name, change) => {
-    const before = await dataState();
+    const before = await dataSnapshot(env.stack);
     const result = await user.client.rpc('create_receipt', {
       data: { ...receiptPayload(uid()), ...change() },
     });
     expect(result.status).toBe(400);
     expect(result.error).toMatchObject({ code: 'P0001', details: null, hint: null });
-    expect(await dataState()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
   it.each(cases)('update_receipt refuses %s', async (_name, change) => {
     const id = await createReceipt(user.client, receiptPayload(uid(), { title: 'To update' }));
-    const before = await dataState();
+    const before = await dataSnapshot(env.stack);
     const result = await user.client.rpc('update_receipt', {
       data: { ...receiptPayload(uid()), ...change(), id },
     });
     expect(result.status).toBe(400);
     expect(result.error).toMatchObject({ code: 'P0001' });
-    expect(await dataState()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
   it('accepts the limits themselves', async () => {
@@ -346,7 +333,7 @@ describe('credentials', () => {
   });
 
   it('an ID token for another audience, issuer or key signs nobody in', async () => {
-    const before = await dataState();
+    const before = await dataSnapshot(env.stack);
     const foreignIdp = await LocalIdentityProvider.create(env.stack.config.googleClientId);
     const otherAudience = await LocalIdentityProvider.create('someone-elses-client');
     const wrongIssuer = await new SignJWT({ email: 'mallory@example.com' })
@@ -379,6 +366,6 @@ describe('credentials', () => {
         message: expect.stringMatching(/^Bad ID token/),
       });
     }
-    expect(await dataState()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 });

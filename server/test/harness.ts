@@ -114,3 +114,21 @@ export function request(
   if (init.bearer) headers.set('Authorization', `Bearer ${init.bearer}`);
   return fetch(`${stack.url}${path}`, { ...init, headers });
 }
+
+/**
+ * Every user, category, receipt and attachment row (and the sign-in users' ids)
+ * as one JSON text, to show that a request changed nothing.
+ */
+export async function dataSnapshot(stack: LocalStack): Promise<string> {
+  const result = await stack.db.asService((tx) =>
+    tx.query<{ state: string }>(
+      `select json_build_object(
+         'auth', (select json_agg(u.id order by u.id) from auth.users u),
+         'users', (select json_agg(u order by id) from public.users u),
+         'categories', (select json_agg(c order by id) from public.categories c),
+         'receipts', (select json_agg(r order by id) from public.receipts r),
+         'attachments', (select json_agg(a order by id) from public.attachments a))::text as state`,
+    ),
+  );
+  return result.rows[0]?.state ?? '';
+}

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { attachmentOf, createReceipt, homeListPage, receiptPayload } from './app_calls.ts';
-import { clientFor, signIn, startTestStack } from './harness.ts';
+import { clientFor, dataSnapshot, signIn, startTestStack } from './harness.ts';
 import type { SignedInUser, TestStack } from './harness.ts';
 
 let env: TestStack;
@@ -10,19 +10,6 @@ let ann: SignedInUser;
 let bob: SignedInUser;
 let annCategory: string;
 let annReceipt: string;
-
-async function snapshot(): Promise<string> {
-  const result = await env.stack.db.asService((tx) =>
-    tx.query<{ state: string }>(
-      `select json_build_object(
-         'users', (select json_agg(u order by id) from public.users u),
-         'categories', (select json_agg(c order by id) from public.categories c),
-         'receipts', (select json_agg(r order by id) from public.receipts r),
-         'attachments', (select json_agg(a order by id) from public.attachments a))::text as state`,
-    ),
-  );
-  return result.rows[0]?.state ?? '';
-}
 
 beforeAll(async () => {
   env = await startTestStack();
@@ -80,7 +67,7 @@ describe('reads', () => {
 
 describe('writes', () => {
   it("bob cannot change or delete ann's rows through the tables", async () => {
-    const before = await snapshot();
+    const before = await dataSnapshot(env.stack);
     const attempts = [
       await bob.client.from('categories').update({ name: 'Taken' }).eq('id', annCategory),
       await bob.client.from('categories').delete().eq('id', annCategory),
@@ -94,11 +81,11 @@ describe('writes', () => {
     ];
     // As on PostgREST, rows hidden by row-level security are simply not matched.
     expect(attempts.map((a) => a.status)).toEqual([204, 204, 204, 204, 204, 204]);
-    expect(await snapshot()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
   it('bob cannot create rows owned by ann', async () => {
-    const before = await snapshot();
+    const before = await dataSnapshot(env.stack);
     const category = await bob.client
       .from('categories')
       .insert({ name: 'Forged', user_id: ann.id });
@@ -106,14 +93,14 @@ describe('writes', () => {
     expect(category.error).toMatchObject({ code: '42501' });
     const profile = await bob.client.from('users').insert({ id: ann.id, device_info: {} });
     expect(profile.status).toBe(403);
-    expect(await snapshot()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
   it.each([
     ['update_receipt', () => ({ data: { ...receiptPayload(bob.id), id: annReceipt } })],
     ['delete_receipt', () => ({ rc_id: annReceipt })],
   ])("%s of ann's receipt fails for bob exactly as for a missing one", async (fn, args) => {
-    const before = await snapshot();
+    const before = await dataSnapshot(env.stack);
     const result = await bob.client.rpc(fn, args());
     expect(result.status).toBe(400);
     expect(result.error).toEqual({
@@ -122,7 +109,7 @@ describe('writes', () => {
       hint: null,
       message: 'receipt not found',
     });
-    expect(await snapshot()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
   it.each([
@@ -151,16 +138,16 @@ describe('writes', () => {
       'P0001',
     ],
   ])("bob cannot reference ann's data: %s", async (_name, args, fn, code) => {
-    const before = await snapshot();
+    const before = await dataSnapshot(env.stack);
     const result = await bob.client.rpc(fn, args());
     expect(result.error).toMatchObject({ code });
     expect(result.status).toBeGreaterThanOrEqual(400);
-    expect(await snapshot()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
   it("bob cannot point his own receipt at ann's category, by update or directly", async () => {
     const bobReceipt = await createReceipt(bob.client, receiptPayload(bob.id));
-    const before = await snapshot();
+    const before = await dataSnapshot(env.stack);
     const viaFunction = await bob.client.rpc('update_receipt', {
       data: { ...receiptPayload(bob.id, { category_id: annCategory }), id: bobReceipt },
     });
@@ -171,7 +158,7 @@ describe('writes', () => {
       .eq('id', bobReceipt);
     expect(viaTable.status).toBe(409);
     expect(viaTable.error).toMatchObject({ code: '23503' });
-    expect(await snapshot()).toBe(before);
+    expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
   it('the functions are not executable without a signed-in user', async () => {
