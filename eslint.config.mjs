@@ -37,6 +37,42 @@ export default tseslint.config(
     },
   },
   {
+    // Screens use the interface kit for dialogs and sheets, and reach the
+    // backend only through repositories and page models.
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Alert'],
+              message: 'Use showAdaptiveAlertDialog from the kit (ui/shared).',
+            },
+            {
+              name: 'react-native',
+              importNames: ['Modal'],
+              message:
+                'Use showKmModalBottomSheet / showPickerSheet / showAdaptiveAlertDialog from the kit (ui/shared).',
+            },
+            {
+              name: '@supabase/supabase-js',
+              message: 'Screens never touch the backend: go through a repository or page model.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/logic/services/supabase', '**/logic/services/supabase.*'],
+              message: 'Screens never touch the backend: go through a repository or page model.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
