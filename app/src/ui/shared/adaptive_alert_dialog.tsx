@@ -45,11 +45,7 @@ export function AdaptiveAlertDialog({ title, content, actions }: AdaptiveAlertDi
       </ScrollView>
       <View style={styles.actions}>
         {actions.map((action, index) => (
-          <KmTextButton
-            key={`${index}-${action.label}`}
-            label={action.label}
-            onPress={action.action}
-          />
+          <KmTextButton key={`${index}-${action.label}`} {...action} />
         ))}
       </View>
     </View>

@@ -4,15 +4,15 @@ import { kmColors, kmFonts } from '../theme';
 
 export type KmTextButtonProps = {
   label: string;
-  onPress: () => void;
+  action: () => void;
 };
 
 /** A flat accent-coloured text button, as in dialog and picker action rows. */
-export function KmTextButton({ label, onPress }: KmTextButtonProps) {
+export function KmTextButton({ label, action }: KmTextButtonProps) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={onPress}
+      onPress={action}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
       <Text style={styles.label}>{label}</Text>

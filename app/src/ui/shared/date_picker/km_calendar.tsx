@@ -94,8 +94,8 @@ export function KmCalendar({ initialDate, firstDate, lastDate, onDone }: KmCalen
         />
       )}
       <View style={styles.actions}>
-        <KmTextButton label="Cancel" onPress={() => onDone(undefined)} />
-        <KmTextButton label="OK" onPress={() => onDone(startOfDay(selected))} />
+        <KmTextButton label="Cancel" action={() => onDone(undefined)} />
+        <KmTextButton label="OK" action={() => onDone(startOfDay(selected))} />
       </View>
     </View>
   );
