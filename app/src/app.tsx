@@ -19,7 +19,6 @@ import {
   appRepositoryDefinition,
   currentUserIdSource,
 } from './logic/repositories/app/app_repository';
-import type { AppRepositoryState } from './logic/repositories/app/app_repository_state';
 import { logScreenView } from './logic/services/telemetry/telemetry';
 import { launchSplash } from './platform/splash/launch_splash';
 import { useContainer, useModel } from './state/container';
@@ -28,7 +27,7 @@ import { HomePage } from './ui/home/home_page';
 import { InitPage } from './ui/init/init_page';
 import { kmNavigationRef, onNavigationReady, replaceStack } from './ui/navigation/navigation';
 import { KmRoutes, type KmRouteName, type KmRouteParams } from './ui/navigation/routes';
-import { useChangesSinceShown } from './ui/navigation/use_changes_since_shown';
+import { useSessionChangesSinceShown } from './ui/navigation/use_session_changes';
 import { IntroPage } from './ui/onboarding/intro/intro_page';
 import { KmModalHost } from './ui/shared/km_modal_host';
 import { KmNoticeHost } from './ui/shared/km_notice';
@@ -44,25 +43,16 @@ type RouteEntry = {
 
 /** The splash route: an empty page under the launch splash that decides where the app goes. */
 export const _SplashPage = function SplashRoute() {
-  const appRepository = useModel(appRepositoryDefinition);
-  const states = useMemo(
-    () => appRepository.select((state: AppRepositoryState) => state, Object.is),
-    [appRepository],
-  );
   // Each new state, not the one found when the page is first shown.
-  useChangesSinceShown(
-    states,
-    (_previous, next) => {
-      if (next.currentUser === undefined) {
-        launchSplash.remove();
-        replaceStack(next.isFirstAppLaunch ? KmRoutes.intro : KmRoutes.auth);
-      } else {
-        // The initialisation page takes the splash down when the user data has loaded or failed.
-        replaceStack(KmRoutes.init);
-      }
-    },
-    Object.is,
-  );
+  useSessionChangesSinceShown((_previous, next) => {
+    if (next.currentUser === undefined) {
+      launchSplash.remove();
+      replaceStack(next.isFirstAppLaunch ? KmRoutes.intro : KmRoutes.auth);
+    } else {
+      // The initialisation page takes the splash down when the user data has loaded or failed.
+      replaceStack(KmRoutes.init);
+    }
+  });
   return <View testID="splash-route" style={styles.page} />;
 };
 

@@ -1,15 +1,11 @@
 // The sign-in page: logo and name, the illustration, the heading and text,
 // the Google sign-in button and the terms line.
-import { useMemo } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { appRepositoryDefinition } from '../../logic/repositories/app/app_repository';
-import type { AppRepositoryState } from '../../logic/repositories/app/app_repository_state';
-import { useModel } from '../../state/container';
 import { replaceStack } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
-import { useChangesSinceShown } from '../navigation/use_changes_since_shown';
+import { useSessionChangesSinceShown } from '../navigation/use_session_changes';
 import { LightBlueGradient } from '../onboarding/intro/light_blue_gradient';
 import { ShrinkToFitText } from '../onboarding/intro/shrink_to_fit_text';
 import { AppName } from '../shared/app_name';
@@ -20,19 +16,10 @@ import { TermsText } from './terms_text';
 
 export function AuthPage() {
   const insets = useSafeAreaInsets();
-  const appRepository = useModel(appRepositoryDefinition);
-  const states = useMemo(
-    () => appRepository.select((state: AppRepositoryState) => state, Object.is),
-    [appRepository],
-  );
-  useChangesSinceShown(
-    states,
-    (previous, next) => {
-      const user = next.currentUser;
-      if (user !== undefined && user.id !== previous.currentUser?.id) replaceStack(KmRoutes.init);
-    },
-    Object.is,
-  );
+  useSessionChangesSinceShown((previous, next) => {
+    const user = next.currentUser;
+    if (user !== undefined && user.id !== previous.currentUser?.id) replaceStack(KmRoutes.init);
+  });
 
   return (
     <LightBlueGradient>
