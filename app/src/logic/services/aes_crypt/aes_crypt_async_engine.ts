@@ -1,15 +1,6 @@
 // The same engine over asynchronous primitives (WebCrypto), for callers that
 // can wait. Layout handling is shared with the synchronous engine.
-import {
-  AES_CRYPT_WRONG_CIPHER_HMAC,
-  AES_CRYPT_WRONG_KEYS_HMAC,
-  assembleAesCrypt,
-  checkAesCryptHmac,
-  openAesCryptLayout,
-  planAesCryptEncryption,
-  splitAesCryptKeys,
-  trimAesCryptPlain,
-} from './aes_crypt_format';
+import { openAesCrypt, planAesCryptEncryption, splitAesCryptKeys } from './aes_crypt_format';
 import type { AesCryptAsyncEngine, AesCryptAsyncPrimitives } from './types';
 
 export function createAesCryptAsyncEngine(
@@ -27,27 +18,18 @@ export function createAesCryptAsyncEngine(
         hmacSha256(plan.key1, keysCipher),
         hmacSha256(plan.key2, cipherText),
       ]);
-      return assembleAesCrypt(plan.header, {
-        iv1: plan.iv1,
-        keysCipher,
-        keysHmac,
-        cipherText,
-        sizeModulo: plan.sizeModulo,
-        cipherHmac,
-      });
+      return plan.seal({ keysCipher, keysHmac, cipherText, cipherHmac });
     },
 
     async decryptAesCryptAsync(data, password) {
-      const { layout, key1 } = openAesCryptLayout(primitives, data, password);
-      const keysHmac = await hmacSha256(key1, layout.keysCipher);
-      checkAesCryptHmac(primitives, keysHmac, layout.keysHmac, AES_CRYPT_WRONG_KEYS_HMAC);
+      const file = openAesCrypt(primitives, data, password);
+      const { layout, key1 } = file;
+      file.checkKeysHmac(await hmacSha256(key1, layout.keysCipher));
       const { iv2, key2 } = splitAesCryptKeys(
         await aes256CbcDecrypt(key1, layout.iv1, layout.keysCipher),
       );
-      const cipherHmac = await hmacSha256(key2, layout.cipherText);
-      checkAesCryptHmac(primitives, cipherHmac, layout.cipherHmac, AES_CRYPT_WRONG_CIPHER_HMAC);
-      const blocks = await aes256CbcDecrypt(key2, iv2, layout.cipherText);
-      return trimAesCryptPlain(blocks, layout.sizeModulo);
+      file.checkCipherHmac(await hmacSha256(key2, layout.cipherText));
+      return file.plain(await aes256CbcDecrypt(key2, iv2, layout.cipherText));
     },
   };
 }

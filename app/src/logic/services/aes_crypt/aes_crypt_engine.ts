@@ -1,16 +1,7 @@
 // The AES Crypt version 2 engine over synchronous primitives. Writes version 2;
 // reads versions 1 and 2 and authenticates both HMACs before it decrypts the
 // content, so a refused file yields no plain octet.
-import {
-  AES_CRYPT_WRONG_CIPHER_HMAC,
-  AES_CRYPT_WRONG_KEYS_HMAC,
-  assembleAesCrypt,
-  checkAesCryptHmac,
-  openAesCryptLayout,
-  planAesCryptEncryption,
-  splitAesCryptKeys,
-  trimAesCryptPlain,
-} from './aes_crypt_format';
+import { openAesCrypt, planAesCryptEncryption, splitAesCryptKeys } from './aes_crypt_format';
 import type { AesCryptAsyncEngine, AesCryptEngine, AesCryptPrimitives } from './types';
 
 export function createAesCryptEngine(primitives: AesCryptPrimitives): AesCryptEngine {
@@ -20,26 +11,23 @@ export function createAesCryptEngine(primitives: AesCryptPrimitives): AesCryptEn
       const plan = planAesCryptEncryption(primitives, plain, password, extensions);
       const keysCipher = aes256CbcEncrypt(plan.key1, plan.iv1, plan.keys);
       const cipherText = aes256CbcEncrypt(plan.key2, plan.iv2, plan.blocks);
-      return assembleAesCrypt(plan.header, {
-        iv1: plan.iv1,
+      return plan.seal({
         keysCipher,
         keysHmac: hmacSha256(plan.key1, keysCipher),
         cipherText,
-        sizeModulo: plan.sizeModulo,
         cipherHmac: hmacSha256(plan.key2, cipherText),
       });
     },
 
     decryptAesCrypt(data, password) {
-      const { layout, key1 } = openAesCryptLayout(primitives, data, password);
-      const keysHmac = hmacSha256(key1, layout.keysCipher);
-      checkAesCryptHmac(primitives, keysHmac, layout.keysHmac, AES_CRYPT_WRONG_KEYS_HMAC);
+      const file = openAesCrypt(primitives, data, password);
+      const { layout, key1 } = file;
+      file.checkKeysHmac(hmacSha256(key1, layout.keysCipher));
       const { iv2, key2 } = splitAesCryptKeys(
         aes256CbcDecrypt(key1, layout.iv1, layout.keysCipher),
       );
-      const cipherHmac = hmacSha256(key2, layout.cipherText);
-      checkAesCryptHmac(primitives, cipherHmac, layout.cipherHmac, AES_CRYPT_WRONG_CIPHER_HMAC);
-      return trimAesCryptPlain(aes256CbcDecrypt(key2, iv2, layout.cipherText), layout.sizeModulo);
+      file.checkCipherHmac(hmacSha256(key2, layout.cipherText));
+      return file.plain(aes256CbcDecrypt(key2, iv2, layout.cipherText));
     },
   };
 }

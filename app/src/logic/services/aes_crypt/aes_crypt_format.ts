@@ -1,6 +1,6 @@
 // The AES Crypt file layout (versions 1 and 2): building and reading the
-// octets around the cryptography. Pure functions; the engines combine them
-// with a primitives provider.
+// octets around the cryptography, and the steps both engines share. Pure
+// functions; the engines add the cipher calls of their primitives provider.
 import type { AesCryptExtension, AesCryptKeyPrimitives } from './types';
 
 const MAGIC = [0x41, 0x45, 0x53]; // "AES"
@@ -58,7 +58,7 @@ export function deriveAesCryptKey(
 }
 
 /** Signature, version 2, reserved octet, the given records, the empty container and the end marker. */
-export function buildAesCryptHeader(extensions: AesCryptExtension[]): Uint8Array {
+function buildAesCryptHeader(extensions: AesCryptExtension[]): Uint8Array {
   const encoder = new TextEncoder();
   const records = extensions.map(({ identifier, contents }) => {
     const id = encoder.encode(identifier);
@@ -80,7 +80,7 @@ export function buildAesCryptHeader(extensions: AesCryptExtension[]): Uint8Array
 }
 
 /** The plain content with zero filler up to whole blocks, and n mod 16. */
-export function padAesCryptPlain(plain: Uint8Array): { blocks: Uint8Array; sizeModulo: number } {
+function padAesCryptPlain(plain: Uint8Array): { blocks: Uint8Array; sizeModulo: number } {
   const sizeModulo = plain.length % BLOCK;
   if (sizeModulo === 0) return { blocks: plain, sizeModulo };
   const blocks = new Uint8Array(plain.length + BLOCK - sizeModulo);
@@ -89,7 +89,7 @@ export function padAesCryptPlain(plain: Uint8Array): { blocks: Uint8Array; sizeM
 }
 
 /** The plain content: all decrypted blocks, the last one cut to `sizeModulo` octets unless it is 0. */
-export function trimAesCryptPlain(blocks: Uint8Array, sizeModulo: number): Uint8Array {
+function trimAesCryptPlain(blocks: Uint8Array, sizeModulo: number): Uint8Array {
   if (sizeModulo === 0) return blocks;
   return blocks.subarray(0, blocks.length - BLOCK + sizeModulo);
 }
@@ -99,7 +99,7 @@ export function splitAesCryptKeys(keys: Uint8Array): { iv2: Uint8Array; key2: Ui
   return { iv2: keys.subarray(0, IV_LENGTH), key2: keys.subarray(IV_LENGTH, KEYS_CIPHER_LENGTH) };
 }
 
-export function assembleAesCrypt(header: Uint8Array, layout: AesCryptLayout): Uint8Array {
+function assembleAesCrypt(header: Uint8Array, layout: AesCryptLayout): Uint8Array {
   return concatBytes([
     header,
     layout.iv1,
@@ -116,7 +116,7 @@ export function assembleAesCrypt(header: Uint8Array, layout: AesCryptLayout): Ui
  * the extension records, the lengths and the size-modulo octet. Returns views
  * into `data`.
  */
-export function readAesCryptLayout(data: Uint8Array): AesCryptLayout {
+function readAesCryptLayout(data: Uint8Array): AesCryptLayout {
   if (data.length < MAGIC.length || MAGIC.some((octet, i) => data[i] !== octet)) {
     throw new AesCryptError('Not an AES Crypt file: the signature "AES" is missing');
   }
@@ -159,9 +159,16 @@ export function readAesCryptLayout(data: Uint8Array): AesCryptLayout {
   };
 }
 
-/** Everything encryption needs before the cipher calls, whichever primitives make them. */
+/** The cipher results of a new file, laid out by `AesCryptEncryptionPlan.seal`. */
+export interface AesCryptSealedParts {
+  keysCipher: Uint8Array;
+  keysHmac: Uint8Array;
+  cipherText: Uint8Array;
+  cipherHmac: Uint8Array;
+}
+
+/** Everything encryption needs around the cipher calls, whichever primitives make them. */
 export interface AesCryptEncryptionPlan {
-  header: Uint8Array;
   iv1: Uint8Array;
   key1: Uint8Array;
   /** The plain C1: IV2 ‖ K2, fresh random octets. */
@@ -170,7 +177,8 @@ export interface AesCryptEncryptionPlan {
   key2: Uint8Array;
   /** The content padded to whole blocks. */
   blocks: Uint8Array;
-  sizeModulo: number;
+  /** The whole file: header, IV1, the given parts and the size-modulo octet in their places. */
+  seal(parts: AesCryptSealedParts): Uint8Array;
 }
 
 /** The header, fresh IV1, IV2 and K2, the derived K1 and the padded content of a new file. */
@@ -186,38 +194,50 @@ export function planAesCryptEncryption(
   const { iv2, key2 } = splitAesCryptKeys(keys);
   const key1 = deriveAesCryptKey(primitives.sha256Into, iv1, encodeAesCryptPassword(password));
   const { blocks, sizeModulo } = padAesCryptPlain(plain);
-  return { header, iv1, key1, keys, iv2, key2, blocks, sizeModulo };
+  return {
+    iv1,
+    key1,
+    keys,
+    iv2,
+    key2,
+    blocks,
+    seal: (parts) => assembleAesCrypt(header, { iv1, sizeModulo, ...parts }),
+  };
 }
 
-/** The checked layout of `data` and the K1 that `password` derives for it. */
-export function openAesCryptLayout(
+/** A file whose layout is checked and whose K1 is derived; the decryption's checks, in order. */
+export interface OpenedAesCrypt {
+  layout: AesCryptLayout;
+  key1: Uint8Array;
+  /** Refuses the file unless the computed HMAC of C1 is the stored one. */
+  checkKeysHmac(computed: Uint8Array): void;
+  /** Refuses the file unless the computed HMAC of the cipher text is the stored one. */
+  checkCipherHmac(computed: Uint8Array): void;
+  /** The plain content of the decrypted cipher text. */
+  plain(blocks: Uint8Array): Uint8Array;
+}
+
+export function openAesCrypt(
   primitives: AesCryptKeyPrimitives,
   data: Uint8Array,
   password: string,
-): { layout: AesCryptLayout; key1: Uint8Array } {
+): OpenedAesCrypt {
   const layout = readAesCryptLayout(data);
-  const key1 = deriveAesCryptKey(
-    primitives.sha256Into,
-    layout.iv1,
-    encodeAesCryptPassword(password),
-  );
-  return { layout, key1 };
+  const check = (computed: Uint8Array, stored: Uint8Array, refusal: string) => {
+    if (!primitives.equalConstantTime(computed, stored)) throw new AesCryptError(refusal);
+  };
+  return {
+    layout,
+    key1: deriveAesCryptKey(primitives.sha256Into, layout.iv1, encodeAesCryptPassword(password)),
+    checkKeysHmac: (computed) => check(computed, layout.keysHmac, WRONG_KEYS_HMAC),
+    checkCipherHmac: (computed) => check(computed, layout.cipherHmac, WRONG_CIPHER_HMAC),
+    plain: (blocks) => trimAesCryptPlain(blocks, layout.sizeModulo),
+  };
 }
 
-/** Throws the given refusal unless the computed HMAC equals the stored one. */
-export function checkAesCryptHmac(
-  primitives: AesCryptKeyPrimitives,
-  computed: Uint8Array,
-  stored: Uint8Array,
-  refusal: string,
-): void {
-  if (!primitives.equalConstantTime(computed, stored)) throw new AesCryptError(refusal);
-}
-
-export const AES_CRYPT_WRONG_KEYS_HMAC =
+const WRONG_KEYS_HMAC =
   'AES Crypt HMAC of the encrypted IV and key does not match: wrong password or damaged file';
-export const AES_CRYPT_WRONG_CIPHER_HMAC =
-  'AES Crypt HMAC of the cipher text does not match: the file is damaged';
+const WRONG_CIPHER_HMAC = 'AES Crypt HMAC of the cipher text does not match: the file is damaged';
 
 /** Walks the length-prefixed records up to the 00 00 terminator; returns the offset after it. */
 function skipExtensions(data: Uint8Array, start: number): number {
@@ -238,7 +258,7 @@ function skipExtensions(data: Uint8Array, start: number): number {
   }
 }
 
-export function concatBytes(parts: Uint8Array[]): Uint8Array {
+function concatBytes(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {
