@@ -42,6 +42,27 @@ export interface ReceiptFields {
   attachments: readonly AttachmentData[];
 }
 
+/**
+ * A receipt's fields as the backend's records and payloads write them: every
+ * key, absent values as null, dates as ISO 8601 text.
+ */
+export function receiptFieldsJson(
+  fields: Omit<ReceiptFields, 'id' | 'attachments'> & {
+    attachments: readonly { toJson(): JsonObject }[];
+  },
+): JsonObject {
+  return {
+    category_id: fields.categoryId ?? null,
+    title: fields.title,
+    purchase_date: fields.purchaseDate.toIso(),
+    purchase_amount: fields.purchaseAmount ?? null,
+    purchase_currency_code: fields.purchaseCurrencyCode ?? null,
+    description: fields.description ?? null,
+    warranty_expiry_date: fields.warrantyExpiryDate?.toIso() ?? null,
+    attachments: fields.attachments.map((attachment) => attachment.toJson()),
+  };
+}
+
 function optionalEquals(a: DateTime | undefined, b: DateTime | undefined): boolean {
   return a === undefined || b === undefined ? a === b : a.equals(b);
 }
@@ -86,17 +107,7 @@ export class ReceiptData implements ReceiptFields {
   }
 
   toJson(): JsonObject {
-    return {
-      id: this.id,
-      category_id: this.categoryId ?? null,
-      title: this.title,
-      purchase_date: this.purchaseDate.toIso(),
-      purchase_amount: this.purchaseAmount ?? null,
-      purchase_currency_code: this.purchaseCurrencyCode ?? null,
-      description: this.description ?? null,
-      warranty_expiry_date: this.warrantyExpiryDate?.toIso() ?? null,
-      attachments: this.attachments.map((attachment) => attachment.toJson()),
-    };
+    return { id: this.id, ...receiptFieldsJson(this) };
   }
 
   /** Equal fields, and the very same attachments list. */

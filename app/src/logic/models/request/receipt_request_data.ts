@@ -1,6 +1,7 @@
 // The "data" payload of the database functions that create and update a receipt.
 import type { DateTime } from '../../../util/date_time';
 import type { JsonObject } from '../json_fields';
+import { receiptFieldsJson } from '../receipt_data';
 
 /** One attachment of the payload: a new upload's key, or a kept attachment's `filePath`. */
 export class AttachmentRequestData {
@@ -49,15 +50,6 @@ export class ReceiptRequestData {
 
   /** Every key is written; absent values as null (so "category_id": null clears a category). */
   toJson(): JsonObject {
-    return {
-      category_id: this.categoryId ?? null,
-      title: this.title,
-      purchase_date: this.purchaseDate.toIso(),
-      purchase_amount: this.purchaseAmount ?? null,
-      purchase_currency_code: this.purchaseCurrencyCode ?? null,
-      description: this.description ?? null,
-      warranty_expiry_date: this.warrantyExpiryDate?.toIso() ?? null,
-      attachments: this.attachments.map((attachment) => attachment.toJson()),
-    };
+    return receiptFieldsJson(this);
   }
 }

@@ -1,6 +1,6 @@
 // The AES Crypt file layout (versions 1 and 2): building and reading the
-// octets around the cryptography, and the steps both engines share. Pure
-// functions; the engines add the cipher calls of their primitives provider.
+// octets around the cryptography, and the steps both engines share. No state;
+// the engines add the cipher calls of their primitives provider.
 import type { AesCryptExtension, AesCryptKeyPrimitives } from './types';
 
 const MAGIC = [0x41, 0x45, 0x53]; // "AES"
