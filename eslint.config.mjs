@@ -38,9 +38,10 @@ export default tseslint.config(
   },
   {
     // Screens use the interface kit for dialogs and sheets, and reach the
-    // backend only through repositories and page models.
+    // backend only through repositories and page models. (Their tests may
+    // drive the backend to set a scene.)
     files: ['app/src/ui/**/*.{ts,tsx}'],
-    ignores: ['app/src/ui/shared/**'],
+    ignores: ['app/src/ui/shared/**', 'app/src/ui/**/*.test.{ts,tsx}'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -75,7 +76,12 @@ export default tseslint.config(
   {
     files: ['**/*.mjs', '**/*.cjs', '**/*.js'],
     languageOptions: {
-      globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly' },
+      globals: {
+        process: 'readonly',
+        console: 'readonly',
+        URL: 'readonly',
+        setTimeout: 'readonly',
+      },
     },
   },
 );

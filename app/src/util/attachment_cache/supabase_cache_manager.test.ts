@@ -10,6 +10,7 @@ import { initSupabase, supabase } from '../../logic/services/supabase';
 import { fetchLocalIdpTokens } from '../../platform/google_sign_in/local_sign_in';
 import { countRequests, newAccount } from '../../../test/support/session';
 
+import { CacheIndex } from './cache_index';
 import { CacheManager } from './cache_manager';
 import { EncryptedHttpFileService } from './encrypted_http_file_service';
 import { SupabaseCacheManager } from './supabase_cache_manager';
@@ -33,7 +34,18 @@ beforeAll(async () => {
   await initSupabase();
 });
 
+// Index writes the cache starts in the background (a hit records its last
+// use); each test waits for them before its folder is removed.
+const originalSave = CacheIndex.prototype.save;
+let indexWrites: Promise<void>[] = [];
+
 beforeEach(() => {
+  indexWrites = [];
+  jest.spyOn(CacheIndex.prototype, 'save').mockImplementation(function (this: CacheIndex) {
+    const write = originalSave.call(this);
+    indexWrites.push(write);
+    return write;
+  });
   tempDir = mkdtempSync(join(systemTmpdir, 'kelmora-cache-'));
   jest.spyOn(os, 'tmpdir').mockReturnValue(tempDir);
   now = Date.now();
@@ -42,9 +54,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  await Promise.allSettled(indexWrites);
   jest.restoreAllMocks();
-  // A cache hit writes its index in the background; retry while that write lands.
-  rmSync(tempDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
+  rmSync(tempDir, { recursive: true, force: true });
   await supabase().auth.signOut({ scope: 'local' });
 });
 
