@@ -6,7 +6,7 @@ import { Poppins_500Medium } from '@expo-google-fonts/poppins/500Medium';
 import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { App } from '../../src/app';
@@ -111,4 +111,19 @@ export function renderShell(repository: AppRepository | (() => AppRepository)): 
 /** Waits until the page on top is `route`. */
 export async function routeBecomes(route: string, timeoutMs?: number): Promise<void> {
   await act(() => waitFor(() => currentRouteName() === route, `the route ${route}`, timeoutMs));
+}
+
+/**
+ * Launches the shell with a session that ends once the splash route is shown,
+ * so the splash route's first change is a sign-out; waits for `route`.
+ */
+export async function launchSignedOut(firstLaunch: boolean, route: string): Promise<void> {
+  const repository = (await prepareLaunch(firstLaunch))();
+  await firstAuthEvent(repository);
+  renderShell(repository);
+  await screen.findByTestId('splash-route');
+  await act(async () => {
+    await supabase().auth.signOut({ scope: 'local' });
+  });
+  await routeBecomes(route);
 }

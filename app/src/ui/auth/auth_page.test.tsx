@@ -1,14 +1,11 @@
 // The sign-in page in the shell: its texts, and the Google sign-in (the local
 // provider) leading through the auth-state change to the initialisation page.
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
-import { supabase } from '../../logic/services/supabase';
 import { kmNavigationRef } from '../navigation/navigation';
 import {
-  firstAuthEvent,
   initShellTests,
-  prepareLaunch,
-  renderShell,
+  launchSignedOut,
   resetShell,
   routeBecomes,
 } from '../../../test/support/shell';
@@ -22,15 +19,8 @@ jest.mock(
 beforeAll(initShellTests);
 beforeEach(resetShell);
 
-async function openAuth(): Promise<void> {
-  const repository = (await prepareLaunch(false))();
-  await firstAuthEvent(repository);
-  renderShell(repository);
-  await screen.findByTestId('splash-route');
-  await act(async () => {
-    await supabase().auth.signOut({ scope: 'local' });
-  });
-  await routeBecomes('/auth');
+function openAuth(): Promise<void> {
+  return launchSignedOut(false, '/auth');
 }
 
 describe('the sign-in page', () => {

@@ -4,13 +4,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, ScrollView, StyleSheet } from 'react-native';
 
-import { supabase } from '../../../logic/services/supabase';
 import { kmNavigationRef } from '../../navigation/navigation';
 import {
-  firstAuthEvent,
   initShellTests,
-  prepareLaunch,
-  renderShell,
+  launchSignedOut,
   resetShell,
   routeBecomes,
 } from '../../../../test/support/shell';
@@ -40,15 +37,8 @@ beforeEach(async () => {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function openIntro(): Promise<void> {
-  const repository = (await prepareLaunch(true))();
-  await firstAuthEvent(repository);
-  renderShell(repository);
-  await screen.findByTestId('splash-route');
-  await act(async () => {
-    await supabase().auth.signOut({ scope: 'local' });
-  });
-  await routeBecomes('/intro');
+function openIntro(): Promise<void> {
+  return launchSignedOut(true, '/intro');
 }
 
 function currentBar(): number {
