@@ -9,6 +9,9 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
+  // A guard against hangs, not a speed goal: on a loaded machine the suites
+  // that encrypt, draw in Chromium or talk to the stack can take seconds.
+  testTimeout: 30_000,
   // One real local stack for the run, started as a child process.
   globalSetup: '<rootDir>/test/global_setup.ts',
   globalTeardown: '<rootDir>/test/global_teardown.ts',
