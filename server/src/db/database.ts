@@ -84,20 +84,7 @@ export class Database {
       return Promise.reject(new Error(`role "${String(effective.role)}" is not an API role`));
     }
     return this.run(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                set_config('request.method', $4, true), set_config('request.path', $5, true),
-                set_config('request.headers', $6, true)`,
-        [
-          effective.role,
-          JSON.stringify(effective),
-          typeof effective.sub === 'string' ? effective.sub : '',
-          request?.method ?? '',
-          request?.path ?? '',
-          JSON.stringify(request?.headers ?? {}),
-        ],
-      );
+      await tx.exec(roleSettings(effective, request));
       return fn(tx);
     });
   }
@@ -120,6 +107,37 @@ export class Database {
     this.queue = next.catch(() => undefined);
     return next;
   }
+}
+
+/**
+ * The one statement that sets the role, the JWT claims and the request details for the
+ * transaction. It goes by the simple protocol: PGlite runs a statement with parameters as six
+ * protocol exchanges (parse, describe, bind, describe, execute, sync), this one as two.
+ */
+function roleSettings(claims: RequestClaims, request: RequestInfo | undefined): string {
+  const settings: [string, string][] = [
+    ['role', claims.role],
+    ['request.jwt.claims', JSON.stringify(claims)],
+    ['request.jwt.claim.sub', typeof claims.sub === 'string' ? claims.sub : ''],
+    ['request.jwt.claim.role', claims.role],
+    ['request.method', request?.method ?? ''],
+    ['request.path', request?.path ?? ''],
+    ['request.headers', JSON.stringify(request?.headers ?? {})],
+  ];
+  const calls = settings.map(
+    ([name, value]) => `set_config(${literal(name)}, ${literal(value)}, true)`,
+  );
+  return `select ${calls.join(', ')}`;
+}
+
+/**
+ * A SQL string literal that reads back as `value` whatever `standard_conforming_strings` says
+ * (the form of libpq's PQescapeLiteral).
+ */
+export function literal(value: string): string {
+  if (value.includes('\0')) throw new Error('a SQL literal cannot hold a NUL character');
+  const quoted = value.replaceAll("'", "''");
+  return value.includes('\\') ? `E'${quoted.replaceAll('\\', '\\\\')}'` : `'${quoted}'`;
 }
 
 /** Where the Postgres files live inside a stack's data folder. */
