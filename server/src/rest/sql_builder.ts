@@ -93,13 +93,15 @@ class Builder {
     parentAlias: string,
   ): string {
     const child = this.catalog.tables.get(item.relation);
-    const relationshipError = new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
-      `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
-    );
-    if (!child) throw relationshipError;
+    // Made only when thrown: an error captures a stack trace, which costs more than the whole lookup.
+    const relationshipError = (): RestError =>
+      new RestError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parent.name}' and '${item.relation}' in the schema cache`,
+        `Searched for a foreign key relationship between '${parent.name}' and '${item.relation}' in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+      );
+    if (!child) throw relationshipError();
     if (item.items.length === 0)
       throw new RestError(400, 'PGRST100', `embedding ${item.relation}() needs columns`);
     const toMany = this.catalog.foreignKeys.filter(
@@ -112,7 +114,7 @@ class Builder {
       ...toMany.map((fk) => ({ fk, many: true })),
       ...toOne.map((fk) => ({ fk, many: false })),
     ];
-    if (found.length === 0) throw relationshipError;
+    if (found.length === 0) throw relationshipError();
     if (found.length > 1) {
       throw new RestError(
         300,
