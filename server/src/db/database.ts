@@ -11,7 +11,8 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { applyMigrations, defaultMigrationsDir } from './migrations.ts';
 import type { AppliedMigration } from './migrations.ts';
 
-export type DbTransaction = Transaction;
+/** What a unit of work may do inside its transaction. */
+export type DbTransaction = Pick<Transaction, 'query' | 'exec'>;
 
 /** The API roles a request may run as. */
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -83,10 +84,7 @@ export class Database {
     if (!API_ROLES.includes(effective.role)) {
       return Promise.reject(new Error(`role "${String(effective.role)}" is not an API role`));
     }
-    return this.run(async (tx) => {
-      await tx.exec(roleSettings(effective, request));
-      return fn(tx);
-    });
+    return this.run(fn, () => roleSettings(effective, request));
   }
 
   /** Runs `fn` in one transaction as the database owner, for the stack's own work (auth, storage files). */
@@ -101,9 +99,25 @@ export class Database {
     await this.pg.close();
   }
 
-  private run<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+  /**
+   * Runs `fn` in one transaction after the queued ones. The transaction is opened by hand
+   * rather than with `pg.transaction`, so that `begin` and the statements of `prologue` go to
+   * PGlite as one exchange.
+   */
+  private run<T>(fn: (tx: DbTransaction) => Promise<T>, prologue?: () => string): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
-    const next = this.queue.then(() => this.pg.transaction(fn));
+    const next = this.queue.then(async () => {
+      try {
+        // A failed prologue leaves the transaction open and aborted: the rollback below ends it.
+        await this.pg.exec(prologue ? `begin; ${prologue()}` : 'begin');
+        const result = await fn(this.pg);
+        await this.pg.exec('commit');
+        return result;
+      } catch (error) {
+        await this.pg.exec('rollback');
+        throw error;
+      }
+    });
     this.queue = next.catch(() => undefined);
     return next;
   }
