@@ -2,7 +2,9 @@
 // 1–5 attachments each) and prints the median time of the home list's first
 // and fiftieth page — plain, with a search term, with the warranty filter —
 // through supabase-js and as the same SQL statement run directly on the same
-// database (one transaction with the same role and claims).
+// database: one transaction with the same role, claims and request details,
+// without HTTP, the REST layer's parsing and checks, or the client library.
+// The two are timed in turn, request by request.
 // Also prints how long a reopened data folder takes to answer its first request.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,7 +15,7 @@ import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import type { RequestClaims } from '../src/db/database.ts';
+import type { DbTransaction, RequestClaims, RequestInfo } from '../src/db/database.ts';
 import { Catalog } from '../src/rest/catalog.ts';
 import { parseQueryString } from '../src/rest/query_parser.ts';
 import { buildRead, tableOf } from '../src/rest/sql_builder.ts';
@@ -64,15 +66,53 @@ function median(values: number[]): number {
     : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-async function measure(run: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < WARMUP; i++) await run();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
+/**
+ * Medians of `a` and `b`, run in turn, so that a change in the machine's load while they run
+ * weighs on both alike.
+ */
+async function measurePair(
+  a: () => Promise<unknown>,
+  b: () => Promise<unknown>,
+): Promise<[number, number]> {
+  for (let i = 0; i < WARMUP; i++) {
+    await a();
+    await b();
   }
-  return median(times);
+  const timesA: number[] = [];
+  const timesB: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    let start = performance.now();
+    await a();
+    timesA.push(performance.now() - start);
+    start = performance.now();
+    await b();
+    timesB.push(performance.now() - start);
+  }
+  return [median(timesA), median(timesB)];
+}
+
+/** The request details the REST layer hands the database while `run` makes one request. */
+async function requestInfoOf(
+  stack: LocalStack,
+  run: () => Promise<unknown>,
+): Promise<RequestInfo | undefined> {
+  const db = stack.db;
+  const asRole = db.asRole;
+  let seen: RequestInfo | undefined;
+  db.asRole = <T>(
+    claims: RequestClaims | null,
+    fn: (tx: DbTransaction) => Promise<T>,
+    request?: RequestInfo,
+  ): Promise<T> => {
+    seen = request;
+    return asRole.call(db, claims, fn, request) as Promise<T>;
+  };
+  try {
+    await run();
+  } finally {
+    db.asRole = asRole;
+  }
+  return seen;
 }
 
 function client(stack: LocalStack): SupabaseClient {
@@ -201,22 +241,23 @@ async function main(): Promise<void> {
         for (const page of [1, 50]) {
           const offset = (page - 1) * PAGE_SIZE;
           let rows = 0;
-          const viaStack = await measure(async () => {
+          const viaStack = async (): Promise<void> => {
             const { data, error } = await stackQuery(me.client, variant, offset);
             if (error) throw new Error(error.message);
             rows = data.length;
-          });
+          };
           const statement = buildRead(
             catalog,
             tableOf(catalog, 'receipts'),
             parseQueryString(queryString(variant, offset)),
             false,
           );
-          const direct = await measure(() =>
-            stack.db.asRole(claims, (tx) => tx.query(statement.sql, statement.params)),
+          const request = await requestInfoOf(stack, viaStack);
+          const [stackMs, direct] = await measurePair(viaStack, () =>
+            stack.db.asRole(claims, (tx) => tx.query(statement.sql, statement.params), request),
           );
           console.log(
-            `${variant.padEnd(9)} ${String(page).padStart(4)}  ${viaStack.toFixed(2).padStart(8)}  ${direct.toFixed(2).padStart(9)}  ${(viaStack / direct).toFixed(2).padStart(5)}  ${String(rows).padStart(4)}`,
+            `${variant.padEnd(9)} ${String(page).padStart(4)}  ${stackMs.toFixed(2).padStart(8)}  ${direct.toFixed(2).padStart(9)}  ${(stackMs / direct).toFixed(2).padStart(5)}  ${String(rows).padStart(4)}`,
           );
         }
       }
