@@ -4,7 +4,9 @@
 // through supabase-js and as the same SQL statement run directly on the same
 // database: one transaction with the same role, claims and request details,
 // without HTTP, the REST layer's parsing and checks, or the client library.
-// The two are timed in turn, request by request.
+// The two are timed in turn, request by request, and the direct statement once
+// more in a loop of its own: run right after HTTP work, the same database work
+// takes longer (caches, scheduling), so the two direct columns bracket the floor.
 // Also prints how long a reopened data folder takes to answer its first request.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -67,28 +69,20 @@ function median(values: number[]): number {
 }
 
 /**
- * Medians of `a` and `b`, run in turn, so that a change in the machine's load while they run
- * weighs on both alike.
+ * The median time of each of `runs`, run in turn, so that a change in the machine's load while
+ * they run weighs on all alike.
  */
-async function measurePair(
-  a: () => Promise<unknown>,
-  b: () => Promise<unknown>,
-): Promise<[number, number]> {
-  for (let i = 0; i < WARMUP; i++) {
-    await a();
-    await b();
-  }
-  const timesA: number[] = [];
-  const timesB: number[] = [];
+async function measureInTurn(runs: (() => Promise<unknown>)[]): Promise<number[]> {
+  for (let i = 0; i < WARMUP; i++) for (const run of runs) await run();
+  const times = runs.map((): number[] => []);
   for (let i = 0; i < RUNS; i++) {
-    let start = performance.now();
-    await a();
-    timesA.push(performance.now() - start);
-    start = performance.now();
-    await b();
-    timesB.push(performance.now() - start);
+    for (const [index, run] of runs.entries()) {
+      const start = performance.now();
+      await run();
+      times[index]?.push(performance.now() - start);
+    }
   }
-  return [median(timesA), median(timesB)];
+  return times.map(median);
 }
 
 /** The request details the REST layer hands the database while `run` makes one request. */
@@ -233,7 +227,7 @@ async function main(): Promise<void> {
       console.log(
         `\n${size.toLocaleString('en')} receipts (${USERS} users, 1–5 attachments each), filled in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
       );
-      console.log('variant   page  stack ms  direct ms  ratio  rows');
+      console.log('variant   page  stack ms  direct ms  ratio  direct alone ms  ratio  rows');
       const me = users[0] as { client: SupabaseClient; id: string; token: string };
       const claims: RequestClaims = { role: 'authenticated', sub: me.id };
       const catalog = await stack.db.asService((tx) => Catalog.load(tx));
@@ -253,11 +247,13 @@ async function main(): Promise<void> {
             false,
           );
           const request = await requestInfoOf(stack, viaStack);
-          const [stackMs, direct] = await measurePair(viaStack, () =>
-            stack.db.asRole(claims, (tx) => tx.query(statement.sql, statement.params), request),
-          );
+          const viaSql = () =>
+            stack.db.asRole(claims, (tx) => tx.query(statement.sql, statement.params), request);
+          const [stackMs = NaN, direct = NaN] = await measureInTurn([viaStack, viaSql]);
+          // The same statement in a loop of its own, with no HTTP work between its runs.
+          const [alone = NaN] = await measureInTurn([viaSql]);
           console.log(
-            `${variant.padEnd(9)} ${String(page).padStart(4)}  ${stackMs.toFixed(2).padStart(8)}  ${direct.toFixed(2).padStart(9)}  ${(stackMs / direct).toFixed(2).padStart(5)}  ${String(rows).padStart(4)}`,
+            `${variant.padEnd(9)} ${String(page).padStart(4)}  ${stackMs.toFixed(2).padStart(8)}  ${direct.toFixed(2).padStart(9)}  ${(stackMs / direct).toFixed(2).padStart(5)}  ${alone.toFixed(2).padStart(15)}  ${(stackMs / alone).toFixed(2).padStart(5)}  ${String(rows).padStart(4)}`,
           );
         }
       }
