@@ -2,11 +2,11 @@
 // 1–5 attachments each) and prints the median time of the home list's first
 // and fiftieth page — plain, with a search term, with the warranty filter —
 // through supabase-js and as the same SQL statement run directly on the same
-// database: one transaction with the same role, claims and request details,
+// database: one transaction with the same role, the same verified claims and request details,
 // without HTTP, the REST layer's parsing and checks, or the client library.
 // The two are timed in turn, request by request, and the direct statement once
-// more in a loop of its own: run right after HTTP work, the same database work
-// takes longer (caches, scheduling), so the two direct columns bracket the floor.
+// more in a loop of its own: right after HTTP work the same database work can
+// take longer (caches, scheduling), so the two direct columns bracket the floor.
 // Also prints how long a reopened data folder takes to answer its first request.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -85,20 +85,23 @@ async function measureInTurn(runs: (() => Promise<unknown>)[]): Promise<number[]
   return times.map(median);
 }
 
-/** The request details the REST layer hands the database while `run` makes one request. */
-async function requestInfoOf(
+/** The verified claims and request details the REST layer hands the database while `run` makes one request. */
+async function roleSetUpOf(
   stack: LocalStack,
   run: () => Promise<unknown>,
-): Promise<RequestInfo | undefined> {
+): Promise<{ claims: RequestClaims | null; request: RequestInfo | undefined }> {
   const db = stack.db;
   const asRole = db.asRole;
-  let seen: RequestInfo | undefined;
+  let seen: { claims: RequestClaims | null; request: RequestInfo | undefined } = {
+    claims: null,
+    request: undefined,
+  };
   db.asRole = <T>(
     claims: RequestClaims | null,
     fn: (tx: DbTransaction) => Promise<T>,
     request?: RequestInfo,
   ): Promise<T> => {
-    seen = request;
+    seen = { claims, request };
     return asRole.call(db, claims, fn, request) as Promise<T>;
   };
   try {
@@ -229,7 +232,6 @@ async function main(): Promise<void> {
       );
       console.log('variant   page  stack ms  direct ms  ratio  direct alone ms  ratio  rows');
       const me = users[0] as { client: SupabaseClient; id: string; token: string };
-      const claims: RequestClaims = { role: 'authenticated', sub: me.id };
       const catalog = await stack.db.asService((tx) => Catalog.load(tx));
       for (const variant of ['plain', 'search', 'warranty'] as Variant[]) {
         for (const page of [1, 50]) {
@@ -246,7 +248,8 @@ async function main(): Promise<void> {
             parseQueryString(queryString(variant, offset)),
             false,
           );
-          const request = await requestInfoOf(stack, viaStack);
+          // All claims of the access token, as the REST layer sets them: auth.jwt() reads them all.
+          const { claims, request } = await roleSetUpOf(stack, viaStack);
           const viaSql = () =>
             stack.db.asRole(claims, (tx) => tx.query(statement.sql, statement.params), request);
           const [stackMs = NaN, direct = NaN] = await measureInTurn([viaStack, viaSql]);
