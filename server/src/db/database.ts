@@ -11,8 +11,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { applyMigrations, defaultMigrationsDir } from './migrations.ts';
 import type { AppliedMigration } from './migrations.ts';
 
-/** What a unit of work may do inside its transaction. */
-export type DbTransaction = Pick<Transaction, 'query' | 'exec'>;
+export type DbTransaction = Transaction;
 
 /** The API roles a request may run as. */
 export const API_ROLES = ['anon', 'authenticated', 'service_role'] as const;
@@ -84,7 +83,23 @@ export class Database {
     if (!API_ROLES.includes(effective.role)) {
       return Promise.reject(new Error(`role "${String(effective.role)}" is not an API role`));
     }
-    return this.run(fn, () => roleSettings(effective, request));
+    return this.run(async (tx) => {
+      await tx.query(
+        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+                set_config('request.method', $4, true), set_config('request.path', $5, true),
+                set_config('request.headers', $6, true)`,
+        [
+          effective.role,
+          JSON.stringify(effective),
+          typeof effective.sub === 'string' ? effective.sub : '',
+          request?.method ?? '',
+          request?.path ?? '',
+          JSON.stringify(request?.headers ?? {}),
+        ],
+      );
+      return fn(tx);
+    });
   }
 
   /** Runs `fn` in one transaction as the database owner, for the stack's own work (auth, storage files). */
@@ -99,59 +114,12 @@ export class Database {
     await this.pg.close();
   }
 
-  /**
-   * Runs `fn` in one transaction after the queued ones. The transaction is opened by hand
-   * rather than with `pg.transaction`, so that `begin` and the statements of `prologue` go to
-   * PGlite as one exchange.
-   */
-  private run<T>(fn: (tx: DbTransaction) => Promise<T>, prologue?: () => string): Promise<T> {
+  private run<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('the database is closed'));
-    const next = this.queue.then(async () => {
-      try {
-        // A failed prologue leaves the transaction open and aborted: the rollback below ends it.
-        await this.pg.exec(prologue ? `begin; ${prologue()}` : 'begin');
-        const result = await fn(this.pg);
-        await this.pg.exec('commit');
-        return result;
-      } catch (error) {
-        await this.pg.exec('rollback');
-        throw error;
-      }
-    });
+    const next = this.queue.then(() => this.pg.transaction(fn));
     this.queue = next.catch(() => undefined);
     return next;
   }
-}
-
-/**
- * The one statement that sets the role, the JWT claims and the request details for the
- * transaction. It goes by the simple protocol: PGlite runs a statement with parameters as six
- * protocol exchanges (parse, describe, bind, describe, execute, sync), this one as two.
- */
-function roleSettings(claims: RequestClaims, request: RequestInfo | undefined): string {
-  const settings: [string, string][] = [
-    ['role', claims.role],
-    ['request.jwt.claims', JSON.stringify(claims)],
-    ['request.jwt.claim.sub', typeof claims.sub === 'string' ? claims.sub : ''],
-    ['request.jwt.claim.role', claims.role],
-    ['request.method', request?.method ?? ''],
-    ['request.path', request?.path ?? ''],
-    ['request.headers', JSON.stringify(request?.headers ?? {})],
-  ];
-  const calls = settings.map(
-    ([name, value]) => `set_config(${literal(name)}, ${literal(value)}, true)`,
-  );
-  return `select ${calls.join(', ')}`;
-}
-
-/**
- * A SQL string literal that reads back as `value` whatever `standard_conforming_strings` says
- * (the form of libpq's PQescapeLiteral).
- */
-export function literal(value: string): string {
-  if (value.includes('\0')) throw new Error('a SQL literal cannot hold a NUL character');
-  const quoted = value.replaceAll("'", "''");
-  return value.includes('\\') ? `E'${quoted.replaceAll('\\', '\\\\')}'` : `'${quoted}'`;
 }
 
 /** Where the Postgres files live inside a stack's data folder. */
