@@ -6,7 +6,6 @@ import { act, screen, waitFor as waitForRender } from '@testing-library/react-na
 
 import type { AppRepository } from './logic/repositories/app/app_repository';
 import { supabase } from './logic/services/supabase';
-import { launchSplash } from './platform/splash/launch_splash';
 import { currentRouteName, kmNavigationRef } from './ui/navigation/navigation';
 import {
   prepareLaunch,
@@ -16,6 +15,7 @@ import {
   resetShell,
   routeBecomes,
   screenViews,
+  recordSplashRemovals,
 } from '../test/support/shell';
 
 jest.setTimeout(30_000);
@@ -25,7 +25,6 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-let removeSplash: jest.SpyInstance;
 /** The route on top at each removal of the launch splash. */
 let removedOn: (string | undefined)[];
 
@@ -33,15 +32,10 @@ beforeAll(initShellTests);
 
 beforeEach(async () => {
   await resetShell();
-  removedOn = [];
-  const remove = launchSplash.remove.bind(launchSplash);
-  removeSplash = jest.spyOn(launchSplash, 'remove').mockImplementation(() => {
-    removedOn.push(currentRouteName());
-    remove();
-  });
+  removedOn = recordSplashRemovals();
 });
 
-afterEach(() => removeSplash.mockRestore());
+afterEach(() => jest.restoreAllMocks());
 
 describe('the splash route', () => {
   it.each([

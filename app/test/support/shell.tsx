@@ -24,6 +24,7 @@ import { PreferencesService } from '../../src/logic/services/preferences_service
 import { initSupabase, supabase } from '../../src/logic/services/supabase';
 import { installTelemetry } from '../../src/logic/services/telemetry/telemetry';
 import type { LocalAccount } from '../../src/platform/google_sign_in/local_accounts_store';
+import { launchSplash } from '../../src/platform/splash/launch_splash';
 import { StateContainer } from '../../src/state/container';
 import { ModelContainer } from '../../src/state/model_container';
 import { currentRouteName } from '../../src/ui/navigation/navigation';
@@ -126,4 +127,18 @@ export async function launchSignedOut(firstLaunch: boolean, route: string): Prom
     await supabase().auth.signOut({ scope: 'local' });
   });
   await routeBecomes(route);
+}
+
+/**
+ * Records the route on top at each removal of the launch splash (the removal
+ * itself still happens); the spy ends with `jest.restoreAllMocks()`.
+ */
+export function recordSplashRemovals(): (string | undefined)[] {
+  const removedOn: (string | undefined)[] = [];
+  const remove = launchSplash.remove.bind(launchSplash);
+  jest.spyOn(launchSplash, 'remove').mockImplementation(() => {
+    removedOn.push(currentRouteName());
+    remove();
+  });
+  return removedOn;
 }

@@ -4,7 +4,6 @@
 // "Try Again" leading to the home route once the network is back.
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { launchSplash } from '../../platform/splash/launch_splash';
 import { currentRouteName, replaceStack } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import {
@@ -15,6 +14,7 @@ import {
   resetShell,
   routeBecomes,
   screenViews,
+  recordSplashRemovals,
 } from '../../../test/support/shell';
 
 // A read whose network fails waits out the client's retries (several seconds).
@@ -31,12 +31,7 @@ beforeAll(initShellTests);
 
 beforeEach(async () => {
   await resetShell();
-  removedOn = [];
-  const remove = launchSplash.remove.bind(launchSplash);
-  jest.spyOn(launchSplash, 'remove').mockImplementation(() => {
-    removedOn.push(currentRouteName());
-    remove();
-  });
+  removedOn = recordSplashRemovals();
 });
 
 afterEach(() => jest.restoreAllMocks());
