@@ -28,7 +28,7 @@ export function ensureWebBuild(): void {
   const built = builtAt();
   const sources = Math.max(...SOURCE_DIRS.map((dir) => newestChange(join(APP_ROOT, dir))));
   if (built !== undefined && built >= sources) return;
-  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', WEB_DIR], {
     cwd: APP_ROOT,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, CI: '1' },
