@@ -3,6 +3,7 @@
 // screen-view reports.
 import {
   NavigationContainer,
+  getPathFromState,
   getStateFromPath,
   type LinkingOptions,
 } from '@react-navigation/native';
@@ -105,7 +106,24 @@ function createLinking(): LinkingOptions<KmRouteParams> {
       }
       return getStateFromPath(path, options);
     },
+    // Route arguments (a receipt, a file) stay in memory: the address is the path alone.
+    getPathFromState(state, options) {
+      return getPathFromState(withoutParams(state), options);
+    },
   };
+}
+
+type NavigationStateLike = Parameters<typeof getPathFromState>[0];
+
+function withoutParams(state: NavigationStateLike): NavigationStateLike {
+  return {
+    ...state,
+    routes: state.routes.map((route) => ({
+      ...route,
+      params: undefined,
+      state: route.state ? withoutParams(route.state as NavigationStateLike) : undefined,
+    })),
+  } as NavigationStateLike;
 }
 
 /**

@@ -1,5 +1,7 @@
 // The app's route names: the paths of the route table. On the web they are
 // also the addresses shown in the browser.
+import type { ReceiptData } from '../../logic/models/receipt_data';
+import type { LocalFile } from '../../platform/file_system/local_file';
 
 export const KmRoutes = {
   splash: '/',
@@ -17,7 +19,13 @@ export const KmRoutes = {
 export type KmRouteName = (typeof KmRoutes)[keyof typeof KmRoutes];
 
 /**
- * The arguments each route takes; a page that takes some changes its entry
- * from `undefined` to the type of its arguments.
+ * The arguments each route takes. They travel in memory only, never in the
+ * web address, so a page opened by address has none (see `useRouteArgument`).
  */
-export type KmRouteParams = { [Route in KmRouteName]: undefined };
+export type KmRouteParams = {
+  [Route in KmRouteName]: Route extends typeof KmRoutes.editReceipt
+    ? { receipt: ReceiptData }
+    : Route extends typeof KmRoutes.viewAttachment
+      ? { file: LocalFile }
+      : undefined;
+};
