@@ -8,3 +8,15 @@ export function localFile(path: string): LocalFile {
   if (path.trim() === '') throw new Error('A file path must not be empty');
   return { path };
 }
+
+/** The last component of a path (a file:// URI on Android, a "/" path elsewhere). */
+export function fileNameOf(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** The extension of a path's file name from its last "." on, in the case it has; empty without one. */
+export function extensionOf(path: string): string {
+  const name = fileNameOf(path);
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? '' : name.slice(dot);
+}
