@@ -1,0 +1,85 @@
+// The home page's model: the search term, the warranty and category filters,
+// and the refresh counter the receipts list follows. A search change waits
+// 500 ms without a further change before it refreshes.
+import type { ModelDefinition } from '../../../state/model_container';
+import { StateHolder } from '../../../state/state_holder';
+import { copyWith } from '../../../state/state_record';
+
+import { initialHomeState, type HomeState, type WarrantyFilterOptions } from './home_state';
+
+export const SEARCH_DEBOUNCE_MS = 500;
+
+/** One-shot timers; the tests give the model a clock they move by hand. */
+export interface TimerClock {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const systemClock: TimerClock = {
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export class HomePageModel extends StateHolder<HomeState> {
+  /** The pending search timer, if one runs. */
+  private _searchTimer: { handle: unknown } | undefined;
+
+  constructor(private readonly _clock: TimerClock = systemClock) {
+    super(initialHomeState());
+  }
+
+  /** The field's whole text: stored without leading white space and lower-cased. */
+  setSearchTerm(text: string): void {
+    const searchTerm = text.trimStart().toLowerCase();
+    if (searchTerm === this.state.searchTerm) return;
+    this.state = copyWith(this.state, { searchTerm });
+    this._deferRefresh();
+  }
+
+  _deferRefresh(): void {
+    this._cancelSearchTimer();
+    const timer = {
+      handle: this._clock.setTimeout(() => {
+        if (this._searchTimer === timer) this._searchTimer = undefined;
+        this.refresh();
+      }, SEARCH_DEBOUNCE_MS),
+    };
+    this._searchTimer = timer;
+  }
+
+  /** A category id, "misc", or undefined for no category filter. */
+  setCategoryFilter(categoryFilter: string | undefined): void {
+    if (categoryFilter === this.state.categoryFilter) return;
+    this.state = copyWith(this.state, { categoryFilter });
+    this.refresh();
+  }
+
+  /** Selects the filter, or switches it off when it is the selected one. */
+  setWarrantyFilter(filter: WarrantyFilterOptions): void {
+    const warrantyFilter = filter === this.state.warrantyFilter ? undefined : filter;
+    this.state = copyWith(this.state, { warrantyFilter });
+    this.refresh();
+  }
+
+  refresh(): void {
+    this.state = copyWith(this.state, { refreshCounter: this.state.refreshCounter + 1 });
+  }
+
+  override dispose(): void {
+    this._cancelSearchTimer();
+    super.dispose();
+  }
+
+  private _cancelSearchTimer(): void {
+    if (this._searchTimer === undefined) return;
+    this._clock.clearTimeout(this._searchTimer.handle);
+    this._searchTimer = undefined;
+  }
+}
+
+/** Created when the home page first needs it; recreated for a new signed-in user. */
+export const homePageModelDefinition: ModelDefinition<HomePageModel> = {
+  key: 'HomePageModel',
+  create: () => new HomePageModel(),
+  userBound: true,
+};
