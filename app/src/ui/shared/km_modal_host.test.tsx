@@ -57,6 +57,25 @@ describe('modal host', () => {
     await waitFor(() => expect(settled).toBe(true));
   });
 
+  it('shows a sheet opened while suspended, and the suspended one again on resume', () => {
+    act(() => {
+      void showKmModalBottomSheet(() => <Text>Category picker</Text>);
+    });
+    let resume: () => void = () => undefined;
+    act(() => {
+      resume = suspendKmModals();
+    });
+    act(() => {
+      void showKmModalBottomSheet(() => <Text>Add Category</Text>);
+    });
+    expect(screen.getByText('Add Category')).toBeTruthy();
+    expect(screen.queryByText('Category picker')).toBeNull();
+
+    act(() => resume());
+    expect(screen.getByText('Category picker')).toBeTruthy();
+    expect(screen.getByText('Add Category')).toBeTruthy();
+  });
+
   it('stays hidden until every suspension has ended', () => {
     act(() => {
       void showKmModalBottomSheet(() => <Text>Picker</Text>);

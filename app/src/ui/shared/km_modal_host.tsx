@@ -22,11 +22,13 @@ type Entry = {
   close: (value?: unknown) => void;
 };
 
-type Snapshot = { entries: readonly Entry[]; hidden: boolean };
+/** `hiddenUpTo`: surfaces with this id or a lower one are off the screen (0: none). */
+type Snapshot = { entries: readonly Entry[]; hiddenUpTo: number };
 
-let snapshot: Snapshot = { entries: [], hidden: false };
+let snapshot: Snapshot = { entries: [], hiddenUpTo: 0 };
 let nextId = 1;
-let hideCount = 0;
+/** For each suspension in force, the newest surface it took off the screen. */
+const suspensions = new Set<{ upTo: number }>();
 const listeners = new Set<() => void>();
 
 function publish(next: Snapshot): void {
@@ -78,20 +80,23 @@ export function showKmModal<T>(
   });
 }
 
+function hiddenUpTo(): number {
+  return Math.max(0, ...[...suspensions].map((suspension) => suspension.upTo));
+}
+
 /**
  * Takes every open surface off the screen (they stay open, their calls keep
  * waiting) until the returned function is called, e.g. while a page is shown
- * over a picker. Surfaces are drawn afresh when they come back.
+ * over a picker. Surfaces opened meanwhile (that page's own sheets) are shown.
+ * Surfaces are drawn afresh when they come back.
  */
 export function suspendKmModals(): () => void {
-  hideCount += 1;
-  publish({ ...snapshot, hidden: true });
-  let resumed = false;
+  const suspension = { upTo: nextId - 1 };
+  suspensions.add(suspension);
+  publish({ ...snapshot, hiddenUpTo: hiddenUpTo() });
   return () => {
-    if (resumed) return;
-    resumed = true;
-    hideCount -= 1;
-    publish({ ...snapshot, hidden: hideCount > 0 });
+    if (!suspensions.delete(suspension)) return;
+    publish({ ...snapshot, hiddenUpTo: hiddenUpTo() });
   };
 }
 
@@ -103,19 +108,20 @@ export function dismissAllKmModals(): void {
 
 /** Draws the open surfaces in the order they were opened, the newest on top. */
 export function KmModalHost() {
-  const { entries, hidden } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
-  if (hidden) return null;
+  const { entries, hiddenUpTo: hidden } = useSyncExternalStore(subscribe, getSnapshot, getSnapshot);
   return (
     <>
-      {entries.map((entry) => (
-        <Fragment key={entry.id}>
-          {entry.render({
-            close: entry.close,
-            closing: entry.closing,
-            remove: () => update(entry.id, () => null),
-          })}
-        </Fragment>
-      ))}
+      {entries
+        .filter((entry) => entry.id > hidden)
+        .map((entry) => (
+          <Fragment key={entry.id}>
+            {entry.render({
+              close: entry.close,
+              closing: entry.closing,
+              remove: () => update(entry.id, () => null),
+            })}
+          </Fragment>
+        ))}
     </>
   );
 }
