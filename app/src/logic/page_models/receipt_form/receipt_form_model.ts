@@ -1,0 +1,354 @@
+// What the add and edit pages' models share: the setters, the attachment
+// list, the validation, and the pipeline that encrypts and uploads the picked
+// files one after the other and then stores the receipt, removing what it
+// uploaded when a step fails.
+import { fileSystem } from '../../../platform/file_system';
+import {
+  extensionOf,
+  fileNameOf,
+  type LocalFile,
+} from '../../../platform/file_system/local_file';
+import type { ImagePicker } from '../../../platform/pickers';
+import { StateHolder } from '../../../state/state_holder';
+import { copyWith, type StateRecord } from '../../../state/state_record';
+import type { DateTime } from '../../../util/date_time';
+import { debugLog, debugLogError } from '../../../util/debug_log';
+import { AttachmentData } from '../../models/receipt_data';
+import {
+  AttachmentRequestData,
+  ReceiptRequestData,
+} from '../../models/request/receipt_request_data';
+import { compressFile } from '../../services/compression_service';
+import { FileEncryptionDecryptionService } from '../../services/file_encryption_decryption_service';
+import { FileStorageService } from '../../services/file_storage_service';
+import type { PreferencesService } from '../../services/preferences_service';
+import { objectPathOf, removeAttachments, uploadAttachment } from '../../services/receipt_backend';
+import { logAnalyticsEvent } from '../../services/telemetry/telemetry';
+
+import {
+  CURRENCY_PREFERENCE,
+  ReceiptPageStatus,
+  type FormAttachment,
+  type ReceiptFormFields,
+} from './receipt_form_state';
+
+/** An attachment must be smaller than this many octets (5 MiB). */
+export const MAX_ATTACHMENT_SIZE = 5 * 1024 * 1024;
+const TITLE_LIMIT = 30;
+const DESCRIPTION_LIMIT = 500;
+const AMOUNT_LIMIT = 100000000;
+
+export const SOMETHING_WENT_WRONG = 'Something went wrong!';
+export const UPLOAD_FAILED = 'Error occurred while uploading the file(s).';
+export const SAVE_FAILED = 'Error occurred while saving the receipt.';
+
+// A number in plain decimal notation (a sign, digits, a point, an exponent).
+const NUMBER_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+export interface ReceiptFormDependencies {
+  /** The signed-in user's id when the model is created. */
+  readonly userId: string | undefined;
+  readonly preferences: PreferencesService;
+  /** The model's own picker for the camera and the gallery. */
+  readonly imagePicker: ImagePicker;
+  /** Epoch milliseconds; the uploaded objects are numbered from it. */
+  readonly clock?: () => number;
+}
+
+/** What `_validateData` checks: the title and description already trimmed. */
+export interface FormValues {
+  title: string;
+  purchaseDate: DateTime;
+  attachments: readonly FormAttachment[];
+  description: string | undefined;
+  purchaseAmountString: string;
+  warrantyExpiryDate: DateTime | undefined;
+}
+
+/** What one run of the pipeline reads from the state when it starts. */
+interface RunValues extends FormValues {
+  categoryId: string | undefined;
+  currencyCode: string;
+}
+
+/** How a run stores the receipt once its files are uploaded. */
+export interface StorePlan {
+  /** Stores the receipt; any failure is the failure of the save. */
+  submit(request: ReceiptRequestData): Promise<void>;
+  /** The analytics event of a stored receipt. */
+  event: string;
+}
+
+export function isLocalFile(attachment: FormAttachment): attachment is LocalFile {
+  return !(attachment instanceof AttachmentData);
+}
+
+export abstract class ReceiptFormModel<
+  Attachment extends FormAttachment,
+  Fields extends ReceiptFormFields<Attachment>,
+> extends StateHolder<StateRecord<Fields>> {
+  readonly userId: string | undefined;
+  readonly imagePicker: ImagePicker;
+  protected readonly _preferences: PreferencesService;
+  private readonly _clock: () => number;
+
+  protected constructor(initialState: StateRecord<Fields>, dependencies: ReceiptFormDependencies) {
+    super(initialState);
+    this.userId = dependencies.userId;
+    this.imagePicker = dependencies.imagePicker;
+    this._preferences = dependencies.preferences;
+    this._clock = dependencies.clock ?? Date.now;
+  }
+
+  /** Replaces the state with these changes; every field change sets the status back to `initial`. */
+  protected _change(changes: Partial<ReceiptFormFields<Attachment>>): void {
+    this._replace({ ...changes, status: ReceiptPageStatus.initial });
+  }
+
+  protected _replace(changes: Partial<ReceiptFormFields<Attachment>>): void {
+    // Every form field is a field of the page's own state.
+    this.state = copyWith(this.state, changes as Partial<Fields>);
+  }
+
+  setTitle(title: string): void {
+    this._change({ title });
+  }
+
+  setPurchaseAmount(purchaseAmountString: string): void {
+    this._change({ purchaseAmountString });
+  }
+
+  /** The chosen currency also becomes the preferred one, for the next receipt. */
+  setCurrency(currencyCode: string): void {
+    this._change({ currencyCode });
+    this._preferences.preferences
+      .setString(CURRENCY_PREFERENCE, currencyCode)
+      .catch((error: unknown) => debugLogError(error, 'Currency preference not saved: '));
+  }
+
+  setPurchaseDate(purchaseDate: DateTime): void {
+    this._change({ purchaseDate });
+  }
+
+  setCategory(categoryId: string | undefined): void {
+    this._change({ categoryId });
+  }
+
+  setWarrantyExpiryDate(warrantyExpiryDate: DateTime | undefined): void {
+    this._change({ warrantyExpiryDate });
+  }
+
+  setDescription(description: string): void {
+    this._change({ description });
+  }
+
+  setAdditionalDetailsExpanded(isAdditionalDetailsExpanded: boolean): void {
+    this._change({ isAdditionalDetailsExpanded });
+  }
+
+  /** Removes that very entry (not an equal one); an entry not in the list changes nothing else. */
+  removeAttachment(attachment: Attachment): void {
+    const attachments = [...this.state.attachments];
+    const index = attachments.indexOf(attachment);
+    if (index >= 0) attachments.splice(index, 1);
+    this._change({ attachments });
+  }
+
+  /** Compresses a picked file in place and puts it first in the list, compressed or not. */
+  async addAttachment(file: LocalFile): Promise<void> {
+    this._replace({ isProcessingAttachment: true });
+    await compressFile(file);
+    if (!this.isAlive) return;
+    this._change({
+      attachments: [file as Attachment, ...this.state.attachments],
+      isProcessingAttachment: false,
+    });
+  }
+
+  _setStatus(status: ReceiptPageStatus): void {
+    this._replace({ status });
+  }
+
+  _setError(errorMessage: string): void {
+    this._replace({ status: ReceiptPageStatus.error, errorMessage });
+  }
+
+  /** The message of the first rule the form breaks, or undefined. Lengths count UTF-16 code units. */
+  _validateData(values: FormValues): string | undefined {
+    const title = values.title.trim();
+    if (title === '') return 'Add a title for your receipt!';
+    if (title.length > TITLE_LIMIT) return 'Title cannot be more than 30 characters.';
+    if (values.attachments.length === 0) return 'Add your receipt to save!';
+    if ((values.description?.length ?? 0) > DESCRIPTION_LIMIT) {
+      return 'Description cannot be more than 500 characters.';
+    }
+    if (values.purchaseAmountString.trim() !== '') {
+      const amount = this._getAmountFromString(values.purchaseAmountString);
+      if (amount === undefined) return 'Purchase amount is invalid';
+      if (amount < 0) return 'Purchase amount cannot be negative!';
+      if (amount >= AMOUNT_LIMIT) return 'Purchase amount must be less than 100000000!';
+    }
+    if (values.warrantyExpiryDate?.isBefore(values.purchaseDate)) {
+      return 'Warranty expiry date cannot be before purchase date.';
+    }
+    return undefined;
+  }
+
+  /** The amount typed with a point or a comma as a number, or undefined when it is none. */
+  _getAmountFromString(text: string): number | undefined {
+    const normalised = text.trim().replace(/,/g, '.');
+    return NUMBER_PATTERN.test(normalised) ? Number(normalised) : undefined;
+  }
+
+  /** The size message when a picked file is 5 MiB or larger; stored attachments are not measured. */
+  async _validateAttachmentSizes(attachments: readonly FormAttachment[]): Promise<string | undefined> {
+    for (const attachment of attachments) {
+      if (!isLocalFile(attachment)) continue;
+      if ((await fileSystem.size(attachment.path)) >= MAX_ATTACHMENT_SIZE) {
+        return `One of your attachments is too large. All attachments must be less than ${5}MB.`;
+      }
+    }
+    return undefined;
+  }
+
+  /** Starts deleting the run's temporary files without waiting for them. */
+  _deleteTempEncryptedFiles(paths: readonly string[]): void {
+    for (const path of paths) void FileStorageService.deleteFileWithPath(path);
+  }
+
+  /** Removes the objects a failed run uploaded; never throws. */
+  protected abstract _deleteRunUploads(uploaded: readonly AttachmentRequestData[]): Promise<void>;
+
+  /** Removes the objects of the given keys from storage; failures are only logged. */
+  protected async _removeObjects(keys: readonly string[]): Promise<void> {
+    try {
+      const paths = keys.map(objectPathOf);
+      debugLog(`Uploaded files to delete: ${paths.join(',')}`);
+      await removeAttachments(paths);
+    } catch (error) {
+      debugLogError(error);
+    }
+  }
+
+  /**
+   * One run of the save: validation, the uploads, then the plan's store. The
+   * outcome is the state's status: `done`, or `error` with its message.
+   */
+  protected async _save(plan: (values: RunValues) => StorePlan): Promise<void> {
+    this._setStatus(ReceiptPageStatus.processing);
+    const uploaded: AttachmentRequestData[] = [];
+    const tempPaths: string[] = [];
+    const fail = async (error: unknown, message: string): Promise<void> => {
+      debugLogError(error);
+      await this._deleteRunUploads(uploaded);
+      this._deleteTempEncryptedFiles(tempPaths);
+      this._setError(message);
+    };
+    try {
+      const values = this._runValues();
+      const invalid =
+        this._validateData(values) ?? (await this._validateAttachmentSizes(values.attachments));
+      if (invalid !== undefined) {
+        this._setError(invalid);
+        return;
+      }
+      const store = plan(values);
+      let sent: AttachmentRequestData[];
+      try {
+        sent = await this._uploadAttachments(values.attachments, uploaded, tempPaths);
+      } catch (error) {
+        await fail(error, UPLOAD_FAILED);
+        return;
+      }
+      try {
+        await store.submit(this._buildRequest(values, sent));
+        this._setStatus(ReceiptPageStatus.done);
+        logAnalyticsEvent(store.event);
+      } catch (error) {
+        await fail(error, SAVE_FAILED);
+      }
+    } catch (error) {
+      await fail(error, SOMETHING_WENT_WRONG);
+    }
+  }
+
+  private _runValues(): RunValues {
+    const state = this.state;
+    const description = state.description.trim();
+    return {
+      title: state.title.trim(),
+      purchaseDate: state.purchaseDate,
+      categoryId: state.categoryId,
+      attachments: state.attachments,
+      description: description === '' ? undefined : description,
+      purchaseAmountString: state.purchaseAmountString,
+      currencyCode: state.currencyCode,
+      warrantyExpiryDate: state.warrantyExpiryDate,
+    };
+  }
+
+  /**
+   * Walks the list in order: a stored attachment is sent as it is; a picked
+   * file is encrypted into a temporary file and uploaded (as picked when the
+   * encryption fails). Each object is numbered by the clock in milliseconds,
+   * always above the number before it, so two files never share a name.
+   */
+  private async _uploadAttachments(
+    attachments: readonly FormAttachment[],
+    uploaded: AttachmentRequestData[],
+    tempPaths: string[],
+  ): Promise<AttachmentRequestData[]> {
+    const userId = this.userId;
+    if (userId === undefined) throw new Error('No signed-in user');
+    const sent: AttachmentRequestData[] = [];
+    const crypt = new FileEncryptionDecryptionService(userId);
+    let previous = this._clock();
+    for (const attachment of attachments) {
+      if (!isLocalFile(attachment)) {
+        sent.push(
+          new AttachmentRequestData({ filePath: attachment.filePath, fileName: attachment.fileName }),
+        );
+        continue;
+      }
+      const now = this._clock();
+      const number = now > previous ? now : previous + 1;
+      previous = number;
+      const objectName = `${number}${extensionOf(attachment.path)}`;
+      const tempPath = await FileStorageService.getTempFilePath(`${objectName}.aes`);
+      const encrypted = await crypt.encryptFile(attachment.path, tempPath);
+      tempPaths.push(tempPath);
+      const objectPath = `${userId}/${objectName}${encrypted ? '.aes' : ''}`;
+      const key = await uploadAttachment(
+        objectPath,
+        encrypted ? tempPath : attachment.path,
+        encrypted,
+      );
+      debugLog(`uploaded file: ${key}`);
+      const request = new AttachmentRequestData({
+        filePath: key,
+        fileName: fileNameOf(attachment.path),
+      });
+      uploaded.push(request);
+      sent.push(request);
+    }
+    return sent;
+  }
+
+  /** The payload: amount and currency only with an amount, the description only when not blank. */
+  private _buildRequest(
+    values: RunValues,
+    attachments: readonly AttachmentRequestData[],
+  ): ReceiptRequestData {
+    const amount = this._getAmountFromString(values.purchaseAmountString);
+    return new ReceiptRequestData({
+      categoryId: values.categoryId,
+      title: values.title,
+      purchaseDate: values.purchaseDate,
+      purchaseAmount: amount,
+      purchaseCurrencyCode: amount === undefined ? undefined : values.currencyCode,
+      description: values.description,
+      warrantyExpiryDate: values.warrantyExpiryDate,
+      attachments,
+    });
+  }
+}
