@@ -1,0 +1,373 @@
+// The receipts list against the run's local stack: paging 20 at a time, the
+// order, the search, warranty and category filters, a failing later page,
+// a first page that fails at once, and a late answer after a reset.
+import { initSupabase, supabase } from '../../services/supabase';
+import { fetchLocalIdpTokens } from '../../../platform/google_sign_in/local_sign_in';
+import { DateTime, localDateText } from '../../../util/date_time';
+import { newAccount, waitFor } from '../../../../test/support/session';
+import { ReceiptsQuery } from '../../repositories/receipts/receipts_query';
+
+import { HomePageModel } from './home_page_model';
+import { WarrantyFilterOptions } from './home_state';
+import { ReceiptsListModel } from './receipts_list_model';
+
+jest.setTimeout(120_000);
+
+interface ReceiptSeed {
+  title: string;
+  purchaseDate?: string;
+  description?: string;
+  warrantyExpiryDate?: string;
+  categoryId?: string;
+  attachmentNames?: string[];
+}
+
+let userId = '';
+let stamp = 0;
+
+/** Signs a new local account in; every test has receipts of its own. */
+async function signIn(): Promise<void> {
+  const { idToken, accessToken } = await fetchLocalIdpTokens(newAccount('receipts'));
+  const { data, error } = await supabase().auth.signInWithIdToken({
+    provider: 'google',
+    token: idToken ?? '',
+    access_token: accessToken,
+  });
+  if (error) throw error;
+  userId = data.user?.id ?? '';
+}
+
+/** Creates receipts one after another through the database function, as the app saves them. */
+async function createReceipts(seeds: readonly ReceiptSeed[]): Promise<void> {
+  for (const seed of seeds) {
+    const names = seed.attachmentNames ?? ['photo.webp'];
+    const { error } = await supabase().rpc('create_receipt', {
+      data: {
+        category_id: seed.categoryId ?? null,
+        title: seed.title,
+        purchase_date: seed.purchaseDate ?? '2024-05-01T00:00:00.000',
+        purchase_amount: null,
+        purchase_currency_code: null,
+        description: seed.description ?? null,
+        warranty_expiry_date: seed.warrantyExpiryDate ?? null,
+        attachments: names.map((name) => ({
+          file_path: `user-attachments/${userId}/${Date.now()}${++stamp}.webp.aes`,
+          file_name: name,
+        })),
+      },
+    });
+    if (error) throw new Error(error.message);
+  }
+}
+
+async function createCategory(name: string): Promise<string> {
+  const { data, error } = await supabase()
+    .from('categories')
+    .insert({ name, user_id: userId })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
+/** The query, recording the page keys it was asked for. */
+class RecordingQuery extends ReceiptsQuery {
+  readonly pageKeys: number[] = [];
+
+  override _getReceiptsList(pageKey: number) {
+    this.pageKeys.push(pageKey);
+    return super._getReceiptsList(pageKey);
+  }
+}
+
+const models: { dispose(): void }[] = [];
+
+function listFor(home: HomePageModel, now?: () => DateTime) {
+  const query = new RecordingQuery(() => home.state, now);
+  const list = new ReceiptsListModel(home, query);
+  models.push(list, home);
+  return { list, query, controller: list.controller };
+}
+
+async function settled(controller: ReceiptsListModel['controller']): Promise<void> {
+  await waitFor(() => !controller.state.isLoading, 'the page request');
+}
+
+/** Starts the list and lays out its last row until no next page is left (or a request fails). */
+async function scrollToEnd(controller: ReceiptsListModel['controller']): Promise<void> {
+  controller.start();
+  await settled(controller);
+  while (controller.state.nextPageKey !== undefined && controller.state.error === undefined) {
+    controller.onItemLaidOut(controller.state.items.length - 1);
+    await settled(controller);
+  }
+}
+
+async function titlesFor(home: HomePageModel, now?: () => DateTime): Promise<string[]> {
+  const { controller } = listFor(home, now);
+  await scrollToEnd(controller);
+  expect(controller.state.error).toBeUndefined();
+  return controller.state.items.map((receipt) => receipt.title);
+}
+
+/** Fails or holds the receipts reads that match, letting all other requests through. */
+function interceptReceiptReads(
+  handle: (url: URL, pass: () => Promise<Response>) => Promise<Response>,
+) {
+  const original = globalThis.fetch;
+  globalThis.fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    const pass = () => original(input, init);
+    if (!url.pathname.endsWith('/rest/v1/receipts')) return pass();
+    return handle(url, pass);
+  };
+  return () => {
+    globalThis.fetch = original;
+  };
+}
+
+const day = (offset: number) => `2024-01-${String(offset).padStart(2, '0')}T00:00:00.000`;
+
+beforeAll(async () => {
+  await initSupabase();
+});
+
+beforeEach(signIn);
+
+afterEach(async () => {
+  models.splice(0).forEach((model) => model.dispose());
+  await supabase().auth.signOut({ scope: 'local' });
+});
+
+describe('paging', () => {
+  it.each([
+    [0, [0]],
+    [20, [0, 20]],
+    [45, [0, 20, 40]],
+  ])(
+    '%i receipts: pages requested at %j, every row once, newest purchase first',
+    async (count, keys) => {
+      const seeds = Array.from({ length: count }, (_, i) => ({
+        title: `Receipt ${i}`,
+        // Spread over 2024, one receipt per day.
+        purchaseDate: DateTime.local(2024, 1, 1 + i).toIso(),
+      }));
+      await createReceipts(seeds);
+      const { controller, query } = listFor(new HomePageModel());
+      await scrollToEnd(controller);
+
+      expect(query.pageKeys).toEqual(keys);
+      const { items, nextPageKey, error } = controller.state;
+      expect(error).toBeUndefined();
+      expect(nextPageKey).toBeUndefined();
+      expect(items.map((receipt) => receipt.title)).toEqual(
+        seeds.map((seed) => seed.title).reverse(),
+      );
+      expect(new Set(items.map((receipt) => receipt.id)).size).toBe(count);
+    },
+  );
+
+  it('a row laid out before the third from the end asks for nothing; the third from the end asks for the next page', async () => {
+    await createReceipts(Array.from({ length: 25 }, (_, i) => ({ title: `R${i}` })));
+    const { controller, query } = listFor(new HomePageModel());
+    controller.start();
+    await settled(controller);
+    controller.onItemLaidOut(16);
+    expect(controller.state.isLoading).toBe(false);
+    controller.onItemLaidOut(17);
+    // One request at a time.
+    controller.onItemLaidOut(19);
+    await settled(controller);
+    expect(query.pageKeys).toEqual([0, 20]);
+    expect(controller.state.items).toHaveLength(25);
+  });
+
+  it('lists equal purchase dates most recently created first, and embeds the attachments in their order', async () => {
+    await createReceipts([
+      { title: 'Older day', purchaseDate: day(1) },
+      { title: 'First made', purchaseDate: day(5) },
+      {
+        title: 'Second made',
+        purchaseDate: day(5),
+        attachmentNames: ['a.webp', 'b.pdf', 'c.webp'],
+      },
+      { title: 'Third made', purchaseDate: day(5) },
+      { title: 'Newer day', purchaseDate: day(9) },
+    ]);
+    const { controller } = listFor(new HomePageModel());
+    await scrollToEnd(controller);
+    const { items } = controller.state;
+    expect(items.map((receipt) => receipt.title)).toEqual([
+      'Newer day',
+      'Third made',
+      'Second made',
+      'First made',
+      'Older day',
+    ]);
+    expect(items[2]!.attachments.map((attachment) => attachment.fileName)).toEqual([
+      'a.webp',
+      'b.pdf',
+      'c.webp',
+    ]);
+    expect(items[2]!.attachments[0]!.filePath).toMatch(new RegExp(`^user-attachments/${userId}/`));
+  });
+});
+
+describe('filters', () => {
+  const searchSeeds: ReceiptSeed[] = [
+    { title: 'Milk, eggs', purchaseDate: day(1) },
+    { title: 'Cable v1.2', purchaseDate: day(2) },
+    { title: 'TV 16:9', purchaseDate: day(3) },
+    { title: 'Lamp (spare)', purchaseDate: day(4) },
+    { title: 'Desk', description: 'Oak "Nordic" style', purchaseDate: day(5) },
+    { title: 'Chair', description: 'Bought with the LAMP', purchaseDate: day(6) },
+  ];
+
+  it.each([
+    ['k, e', ['Milk, eggs']],
+    ['v1.', ['Cable v1.2']],
+    ['16:9', ['TV 16:9']],
+    ['(spare', ['Lamp (spare)']],
+    ['spare)', ['Lamp (spare)']],
+    ['"nordic" s', ['Desk']],
+    ['Lamp', ['Chair', 'Lamp (spare)']],
+    // Read as a filter, the text after the comma would match every receipt.
+    ['x,title.ilike.*', []],
+    ['x),or(title.neq.x', []],
+  ])('the search %j finds %j', async (term, expected) => {
+    await createReceipts(searchSeeds);
+    const home = new HomePageModel();
+    home.setSearchTerm(term);
+    expect(await titlesFor(home)).toEqual(expected);
+  });
+
+  it('"misc" lists only the receipts without a category; a category id only its own', async () => {
+    const food = await createCategory('Food');
+    const tools = await createCategory('Tools');
+    await createReceipts([
+      { title: 'Bread', categoryId: food, purchaseDate: day(1) },
+      { title: 'Loose', purchaseDate: day(2) },
+      { title: 'Hammer', categoryId: tools, purchaseDate: day(3) },
+      { title: 'Other loose', purchaseDate: day(4) },
+    ]);
+    const home = new HomePageModel();
+    home.setCategoryFilter('misc');
+    expect(await titlesFor(home)).toEqual(['Other loose', 'Loose']);
+    home.setCategoryFilter(food);
+    expect(await titlesFor(home)).toEqual(['Bread']);
+  });
+
+  describe('warranty', () => {
+    // One fixed moment, so that the test and the query agree on "today".
+    const now = DateTime.now();
+    const dateIn = (days: number) => `${localDateText(now.addSeconds(days * 86_400))}T00:00:00.000`;
+    const seeds: ReceiptSeed[] = [
+      { title: 'Ended yesterday', warrantyExpiryDate: dateIn(-1), purchaseDate: day(1) },
+      { title: 'Ends today', warrantyExpiryDate: dateIn(0), purchaseDate: day(2) },
+      { title: 'Ends in 89 days', warrantyExpiryDate: dateIn(89), purchaseDate: day(3) },
+      {
+        title: 'Ends in 90 days',
+        warrantyExpiryDate: `${localDateText(now.addSeconds(7_776_000))}T00:00:00.000`,
+        purchaseDate: day(4),
+      },
+      { title: 'No warranty', purchaseDate: day(5) },
+    ];
+
+    it.each([
+      [WarrantyFilterOptions.inWarranty, ['Ends in 90 days', 'Ends in 89 days', 'Ends today']],
+      [WarrantyFilterOptions.expiringSoon, ['Ends in 89 days', 'Ends today']],
+      [WarrantyFilterOptions.expired, ['Ended yesterday']],
+    ])('%s lists %j', async (filter, expected) => {
+      await createReceipts(seeds);
+      const home = new HomePageModel();
+      home.setWarrantyFilter(filter);
+      expect(await titlesFor(home, () => now)).toEqual(expected);
+    });
+
+    it('combines with the search and the category filter', async () => {
+      await createReceipts(seeds);
+      const home = new HomePageModel();
+      home.setWarrantyFilter(WarrantyFilterOptions.inWarranty);
+      home.setSearchTerm('89');
+      expect(await titlesFor(home, () => now)).toEqual(['Ends in 89 days']);
+      home.setCategoryFilter('misc');
+      expect(await titlesFor(home, () => now)).toEqual(['Ends in 89 days']);
+    });
+  });
+});
+
+describe('failures and resets', () => {
+  it('a failing third page keeps the 40 loaded rows; retry loads the last 5', async () => {
+    await createReceipts(Array.from({ length: 45 }, (_, i) => ({ title: `R${i}` })));
+    const restore = interceptReceiptReads((url, pass) =>
+      url.searchParams.get('offset') === '40'
+        ? Promise.reject(new TypeError('fetch failed'))
+        : pass(),
+    );
+    const { controller } = listFor(new HomePageModel());
+    try {
+      await scrollToEnd(controller);
+      expect(controller.state.error).toBeDefined();
+      expect(controller.state.items).toHaveLength(40);
+      expect(controller.state.nextPageKey).toBe(40);
+    } finally {
+      restore();
+    }
+    controller.retry();
+    await settled(controller);
+    expect(controller.state.error).toBeUndefined();
+    expect(controller.state.items).toHaveLength(45);
+    expect(controller.state.nextPageKey).toBeUndefined();
+  });
+
+  it('a first page without a connection fails at once, with one request and no silent retries', async () => {
+    let requests = 0;
+    const restore = interceptReceiptReads(() => {
+      requests += 1;
+      return Promise.reject(new TypeError('fetch failed'));
+    });
+    try {
+      const { controller } = listFor(new HomePageModel());
+      controller.start();
+      // The client's retries would wait 1 s before the second attempt.
+      await waitFor(() => controller.state.error !== undefined, 'the failed first page', 900);
+      expect(controller.state.items).toEqual([]);
+    } finally {
+      restore();
+    }
+    expect(requests).toBe(1);
+  });
+
+  it('a reset during a slow request drops its answer: only the new rows are listed', async () => {
+    const food = await createCategory('Food');
+    await createReceipts([
+      { title: 'Bread', categoryId: food, purchaseDate: day(1) },
+      { title: 'Loose', purchaseDate: day(2) },
+    ]);
+    let releaseFirst: (() => void) | undefined;
+    let seen = 0;
+    const restore = interceptReceiptReads(async (_url, pass) => {
+      seen += 1;
+      if (seen === 1) await new Promise<void>((resolve) => (releaseFirst = resolve));
+      return pass();
+    });
+    try {
+      const home = new HomePageModel();
+      const { controller, query } = listFor(home);
+      controller.start();
+      await waitFor(() => releaseFirst !== undefined, 'the held first request');
+      // The reset's request reads the new filter and answers first.
+      home.setCategoryFilter('misc');
+      await settled(controller);
+      expect(controller.state.items.map((receipt) => receipt.title)).toEqual(['Loose']);
+      releaseFirst!();
+      // Let the old answer arrive and be dropped.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(controller.state.items.map((receipt) => receipt.title)).toEqual(['Loose']);
+      expect(controller.state.nextPageKey).toBeUndefined();
+      expect(query.pageKeys).toEqual([0, 0]);
+    } finally {
+      restore();
+    }
+  });
+});
