@@ -103,6 +103,12 @@ export async function signIn(
   };
 }
 
+/** Gives the user the profile row the app creates after sign-in (uploads need it). */
+export async function createProfile(user: SignedInUser): Promise<void> {
+  const { error } = await user.client.rpc('create_user_data', { device_info: { os: 'test' } });
+  if (error) throw new Error(error.message);
+}
+
 /** A raw request to the stack with the anon key and an optional bearer. */
 export function request(
   stack: LocalStack,

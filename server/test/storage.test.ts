@@ -9,10 +9,11 @@ import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
 import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
 import { DEFAULT_MAX_UPLOAD_BYTES } from '../src/storage/storage_settings.ts';
-import { signIn, startTestStack } from './harness.ts';
+import { createProfile, signIn, startTestStack } from './harness.ts';
 import type { SignedInUser as TestUser, TestStack } from './harness.ts';
 
 const BUCKET = 'user-attachments';
+const ENCRYPTED = 'application/octet-stream';
 
 let running: TestStack;
 let stack: LocalStack;
@@ -27,6 +28,7 @@ beforeAll(async () => {
     signIn(stack, 'ann@example.com', 'Ann Example'),
     signIn(stack, 'bob@example.com', 'Bob Example'),
   ]);
+  await Promise.all([createProfile(ann), createProfile(bob)]);
 }, 60_000);
 
 afterAll(async () => {
@@ -43,14 +45,18 @@ function pathFor(user: TestUser, suffix = '.jpg.aes'): string {
   return `${user.id}/${Date.now()}${counter}${suffix}`;
 }
 
+/** Uploads as the save pipeline does: encrypted bytes as application/octet-stream (a Blob keeps its own type). */
 async function upload(
   user: TestUser,
   path: string,
   body: Uint8Array | Blob = bytesOf('secret bytes'),
+  contentType = body instanceof Blob ? undefined : ENCRYPTED,
 ) {
-  return user.client.storage
-    .from(BUCKET)
-    .upload(path, body, { cacheControl: '2592000', upsert: false });
+  return user.client.storage.from(BUCKET).upload(path, body, {
+    cacheControl: '2592000',
+    upsert: false,
+    ...(contentType === undefined ? {} : { contentType }),
+  });
 }
 
 async function download(user: TestUser, path: string): Promise<Response> {
@@ -113,7 +119,7 @@ describe('upload', () => {
     expect(response.status).toBe(200);
     expect(new TextDecoder().decode(await response.arrayBuffer())).toBe('secret bytes');
     expect(response.headers.get('cache-control')).toBe('max-age=2592000');
-    expect(response.headers.get('content-type')).toBe('text/plain;charset=UTF-8');
+    expect(response.headers.get('content-type')).toBe(ENCRYPTED);
     expect(response.headers.get('etag')).toMatch(/^"[0-9a-f]{32}"$/);
   });
 
@@ -183,6 +189,7 @@ describe('upload', () => {
     ['a line break', (id: string) => `${id}/a%0Ab.jpg`],
     ['a non-ASCII letter', (id: string) => `${id}/caf%C3%A9.jpg`],
     ['a malformed escape', (id: string) => `${id}/a%ZZb.jpg`],
+    ['a question mark (it could never be downloaded)', (id: string) => `${id}/a%3Fb.jpg`],
   ])('refuses a key with %s and stores nothing', async (_what, rawPathOf) => {
     const before = await storedFiles();
     const response = await rawUpload(ann, rawPathOf(ann.id), bytesOf('x'));
@@ -220,6 +227,80 @@ describe('upload', () => {
     expect(response.status).toBe(status);
     expect(await objectRows(path)).toBe(0);
   });
+});
+
+describe('content types', () => {
+  it.each([
+    ['text/html', 'a page that would run as the app'],
+    ['image/svg+xml', 'a picture that can carry script'],
+    ['text/plain;charset=UTF-8', 'the client default for raw bytes'],
+    ['application/javascript', 'a script'],
+  ])('the bucket refuses %s (%s) and stores nothing', async (contentType) => {
+    const path = pathFor(ann, '.html');
+    const before = await storedFiles();
+    const { error } = await upload(ann, path, bytesOf('<script>steal()</script>'), contentType);
+    expect(error).toMatchObject({ statusCode: '415' });
+    expect(await objectRows(path)).toBe(0);
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it.each([
+    ['application/octet-stream', null],
+    ['application/pdf', null],
+    ['image/webp', null],
+    ['IMAGE/JPEG', null],
+  ])(
+    'takes %s and serves it with nosniff and a sandboxing policy',
+    async (contentType, disposition) => {
+      const path = pathFor(ann);
+      expect((await upload(ann, path, bytesOf('bytes'), contentType)).error).toBeNull();
+      const response = await download(ann, path);
+      expect(response.headers.get('content-type')).toBe(contentType);
+      expect(response.headers.get('content-disposition')).toBe(disposition);
+      expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    },
+  );
+
+  it('serves an active type stored before the bucket had its list only as a file to save', async () => {
+    const path = pathFor(ann, '.html');
+    expect((await upload(ann, path, bytesOf('<script>steal()</script>'))).error).toBeNull();
+    await stack.db.asService((tx) =>
+      tx.query(
+        `update storage.objects set metadata = jsonb_set(metadata, '{mimetype}', '"text/html"')
+          where bucket_id = $1 and name = $2`,
+        [BUCKET, path],
+      ),
+    );
+    const response = await download(ann, path);
+    expect(response.headers.get('content-type')).toBe('text/html');
+    expect(response.headers.get('content-disposition')).toBe('attachment');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+  });
+
+  it.each([
+    ['a line break in the content type', 'application/pdf\r\nX-Evil: 1', '2592000'],
+    ['a content type that is no media type', 'pdf', '2592000'],
+    ['a line break in the cache control', 'application/pdf', 'max-age=1\r\nX-Evil: 1'],
+  ])(
+    'refuses an upload with %s, so no download of it can fail later',
+    async (_what, type, cache) => {
+      const path = pathFor(ann, '.pdf');
+      const form = new FormData();
+      form.append('cacheControl', cache);
+      form.append('contentType', type);
+      form.append('', new Blob([bytesOf('%PDF-1.7')]), 'blob');
+      const response = await fetch(`${stack.url}/storage/v1/object/${BUCKET}/${path}`, {
+        method: 'POST',
+        headers: { apikey: stack.keys.anonKey, Authorization: `Bearer ${ann.accessToken}` },
+        body: form,
+      });
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({ statusCode: '400', error: 'InvalidRequest' });
+      expect(await objectRows(path)).toBe(0);
+    },
+  );
 });
 
 describe('keys that nest', () => {
@@ -409,10 +490,11 @@ describe('across a restart on the same data folder', () => {
   it('finds the stored objects again', async () => {
     const first = await startTestStack();
     const before = await signIn(first.stack, 'fay@example.com', 'Fay Example');
+    await createProfile(before);
     const path = `${before.id}/${Date.now()}.jpg.aes`;
     await before.client.storage
       .from(BUCKET)
-      .upload(path, bytesOf('kept across restarts'), { upsert: false });
+      .upload(path, bytesOf('kept across restarts'), { upsert: false, contentType: ENCRYPTED });
     await first.stack.stop();
 
     const second = await startLocalStack({ dataDir: first.dataDir, port: 0 });
@@ -423,7 +505,7 @@ describe('across a restart on the same data folder', () => {
       expect(await (await fetch(data?.signedUrl ?? '')).text()).toBe('kept across restarts');
       const duplicate = await after.client.storage
         .from(BUCKET)
-        .upload(path, bytesOf('again'), { upsert: false });
+        .upload(path, bytesOf('again'), { upsert: false, contentType: ENCRYPTED });
       expect(duplicate.error).toMatchObject({ statusCode: '409' });
     } finally {
       await second.stop();

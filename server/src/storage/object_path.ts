@@ -4,8 +4,10 @@
 import { storageErrors } from './storage_errors.ts';
 
 const MAX_KEY_LENGTH = 1024;
-// Hosted Storage's key alphabet: ASCII letters, digits, "_" and / ! - . * ' ( ) space & $ @ = ; : + , ?
-const KEY_CHARACTERS = /^[A-Za-z0-9_/!\-.*'() &$@=;:+,?]*$/;
+// Hosted Storage's key alphabet: ASCII letters, digits, "_" and / ! - . * ' ( ) space & $ @ = ; : + ,
+// Hosted Storage also takes "?", but a key with it can never be downloaded: the client puts the
+// key into a URL unencoded, where "?" starts the query.
+const KEY_CHARACTERS = /^[A-Za-z0-9_/!\-.*'() &$@=;:+,]*$/;
 
 /** Percent-decodes a raw URL path part; malformed escapes make the key invalid. */
 export function decodeObjectPath(raw: string): string {

@@ -7,6 +7,7 @@ import { errors as joseErrors, jwtVerify } from 'jose';
 
 import { nowSeconds, signJwt } from '../auth/tokens.ts';
 import type { Database, DbTransaction, RequestClaims } from '../db/database.ts';
+import { bucketAllows, mediaTypeOf } from './media_types.ts';
 import { checkObjectPath } from './object_path.ts';
 import { isBucketId } from './object_files.ts';
 import type { ObjectFiles } from './object_files.ts';
@@ -50,6 +51,12 @@ export interface SignedObject {
   expiresAt: number;
 }
 
+/** What a bucket's definition limits: object size and content types (null: no limit). */
+interface BucketLimits {
+  maxBytes: number | null;
+  allowedTypes: string[] | null;
+}
+
 const OBJECT_COLUMNS =
   'name, bucket_id, owner, owner_id, id, version, created_at, updated_at, last_accessed_at, metadata, user_metadata';
 
@@ -66,10 +73,18 @@ export class ObjectStorage {
     private readonly signingSecret: string,
   ) {}
 
-  private static async requireBucket(tx: DbTransaction, bucket: string): Promise<void> {
+  private static async requireBucket(tx: DbTransaction, bucket: string): Promise<BucketLimits> {
     if (!isBucketId(bucket)) throw storageErrors.bucketNotFound();
-    const found = await tx.query('select 1 from storage.buckets where id = $1', [bucket]);
-    if (found.rows.length === 0) throw storageErrors.bucketNotFound();
+    const found = await tx.query<{
+      file_size_limit: string | number | null;
+      allowed_mime_types: string[] | null;
+    }>('select file_size_limit, allowed_mime_types from storage.buckets where id = $1', [bucket]);
+    const row = found.rows[0];
+    if (row === undefined) throw storageErrors.bucketNotFound();
+    return {
+      maxBytes: row.file_size_limit === null ? null : Number(row.file_size_limit),
+      allowedTypes: row.allowed_mime_types,
+    };
   }
 
   /**
@@ -87,7 +102,11 @@ export class ObjectStorage {
     let committedId: string | null = null;
     try {
       const id = await this.db.asRole(claims, async (tx) => {
-        await ObjectStorage.requireBucket(tx, bucket);
+        const limits = await ObjectStorage.requireBucket(tx, bucket);
+        if (limits.maxBytes !== null && content.bytes.byteLength > limits.maxBytes)
+          throw storageErrors.tooLarge();
+        if (!bucketAllows(limits.allowedTypes, content.contentType))
+          throw storageErrors.invalidMimeType(mediaTypeOf(content.contentType));
         const metadata: ObjectMetadata = {
           eTag: `"${createHash('md5').update(content.bytes).digest('hex')}"`,
           size: content.bytes.byteLength,

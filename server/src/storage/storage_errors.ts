@@ -51,6 +51,14 @@ export const storageErrors = {
       413,
       'EntityTooLarge',
     ),
+  invalidMimeType: (contentType: string) =>
+    new StorageError(
+      '415',
+      'invalid_mime_type',
+      `mime type ${contentType} is not supported`,
+      400,
+      'InvalidMimeType',
+    ),
   invalidJwt: (message: string) =>
     new StorageError('400', 'InvalidJWT', message, 400, 'InvalidJWT'),
   invalidSignature: () =>

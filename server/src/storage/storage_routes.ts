@@ -8,6 +8,7 @@ import { TokenError, verifyAccessToken } from '../auth/tokens.ts';
 import type { RequestClaims } from '../db/database.ts';
 import { requireApiKey } from '../http/api_key.ts';
 import type { RouteModule } from '../http/route_module.ts';
+import { isInert } from './media_types.ts';
 import { ObjectFiles } from './object_files.ts';
 import { decodeObjectPath } from './object_path.ts';
 import { ObjectStorage } from './object_storage.ts';
@@ -133,12 +134,16 @@ export const storageRoutes: RouteModule = {
           ETag: object.metadata.eTag,
           'Last-Modified': new Date(object.metadata.lastModified).toUTCString(),
           Expires: new Date(object.expiresAt * 1000).toUTCString(),
+          // Served from the app's own origin: never sniffed, never run, never given the page's rights.
           'X-Content-Type-Options': 'nosniff',
+          'Content-Security-Policy': "default-src 'none'; sandbox",
         };
         const download = c.req.query('download');
         if (download !== undefined) {
           const name = download === '' ? (key.split('/').pop() ?? key) : download;
           headers['Content-Disposition'] = `attachment; filename="${dispositionName(name)}"`;
+        } else if (!isInert(object.metadata.mimetype)) {
+          headers['Content-Disposition'] = 'attachment';
         }
         return new Response(new Uint8Array(object.bytes), { status: 200, headers });
       }),

@@ -2,6 +2,7 @@
 // and cache-control headers, or multipart form data with a `cacheControl`
 // field and one file part. Bodies beyond the size limit are refused with 413
 // without being read to the end.
+import { hasControlCharacter, isMediaType } from './media_types.ts';
 import type { UploadContent } from './object_storage.ts';
 import { storageErrors } from './storage_errors.ts';
 
@@ -39,7 +40,28 @@ function cacheControlOfField(value: FormDataEntryValue | null): string | null {
   return /^\d+$/.test(value) ? `max-age=${value}` : value;
 }
 
+/**
+ * The stored content type and cache control are replayed as download headers:
+ * a value that is no media type, or a line break in either, would make every
+ * download of the object fail, so the upload is refused instead.
+ */
+function checked(content: UploadContent): UploadContent {
+  if (!isMediaType(content.contentType))
+    throw storageErrors.invalidRequest(
+      `Invalid content type: ${JSON.stringify(content.contentType)}`,
+    );
+  if (hasControlCharacter(content.cacheControl))
+    throw storageErrors.invalidRequest(
+      `Invalid cache control: ${JSON.stringify(content.cacheControl)}`,
+    );
+  return content;
+}
+
 export async function readUploadBody(request: Request, maxBytes: number): Promise<UploadContent> {
+  return checked(await readContent(request, maxBytes));
+}
+
+async function readContent(request: Request, maxBytes: number): Promise<UploadContent> {
   const contentType = request.headers.get('content-type') ?? '';
   if (!contentType.toLowerCase().startsWith('multipart/form-data')) {
     const bytes = await readLimited(request, maxBytes);
