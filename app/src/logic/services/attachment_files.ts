@@ -1,0 +1,38 @@
+// What the attachment tiles and the viewer ask of the device's files: the
+// local copy of a stored attachment, a file's length against the size limit,
+// and a file's content.
+import { fileSystem } from '../../platform/file_system';
+import { extensionOf, type LocalFile, localFile } from '../../platform/file_system/local_file';
+import { SupabaseCacheManager } from '../../util/attachment_cache/supabase_cache_manager';
+import type { AttachmentData } from '../models/receipt_data';
+
+/** The largest attachment is one octet below 5 MiB: this many octets or more is too large. */
+export const attachmentSizeLimit = 5 * 1_048_576;
+
+export function isOverSizeLimit(length: number): boolean {
+  return length >= attachmentSizeLimit;
+}
+
+/** The decrypted copy of a stored attachment in the download cache; rejects when it cannot be had. */
+export async function cachedAttachmentFile(attachment: AttachmentData): Promise<LocalFile> {
+  return localFile(await SupabaseCacheManager.instance().getSingleFile(attachment.filePath));
+}
+
+/** The file's length in octets, or undefined when it cannot be read. */
+export async function fileLengthOf(file: LocalFile): Promise<number | undefined> {
+  try {
+    return await fileSystem.size(file.path);
+  } catch (_unreadable) {
+    return undefined;
+  }
+}
+
+/** The whole content of the file; rejects when it cannot be read. */
+export function readFileContent(file: LocalFile): Promise<Uint8Array> {
+  return fileSystem.readFile(file.path);
+}
+
+/** PDF or picture, in tiles and viewer alike: the path's extension is ".pdf", in lower case. */
+export function isPdfFile(file: LocalFile): boolean {
+  return extensionOf(file.path) === '.pdf';
+}

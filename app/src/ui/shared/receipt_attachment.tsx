@@ -1,0 +1,230 @@
+// The square preview tile of an attachment: a file picked but not yet
+// uploaded is shown at once, a stored one is fetched once through the download
+// cache. A picture fills the square, a PDF shows its sign; a tap opens the viewer.
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AttachmentData } from '../../logic/models/receipt_data';
+import {
+  cachedAttachmentFile,
+  fileLengthOf,
+  isOverSizeLimit,
+  isPdfFile,
+} from '../../logic/services/attachment_files';
+import { fileNameOf, type LocalFile } from '../../platform/file_system/local_file';
+import { debugLogError } from '../../util/debug_log';
+import { openRoute } from '../navigation/navigation';
+import { KmRoutes } from '../navigation/routes';
+import { kmColors, kmText } from '../theme';
+import { BrokenImageIcon, PdfFileIcon, WarningIcon } from './icons';
+import { showErrorMessage } from './km_notice';
+import { useFileAddress } from './use_file_address';
+
+export type ReceiptAttachmentProps = {
+  /** A file picked but not yet uploaded, or a stored attachment. */
+  attachment: LocalFile | AttachmentData;
+  /** Edge length of the square, in logical pixels. */
+  size: number;
+  borderRadius: number;
+  /** The tinted style: a PDF tile on the light tint without a border. */
+  isFilled: boolean;
+  /** Whether the tile may carry the file-size badge. */
+  showFileSizeError: boolean;
+};
+
+/** Above this size a PDF tile names its file below the sign. */
+const NAMED_PDF_MIN_SIZE = 110;
+
+export const fileSizeErrorText = 'File must be less than 5MB.';
+
+type FileRequest =
+  { status: 'loading' } | { status: 'failed' } | { status: 'done'; file: LocalFile };
+
+/**
+ * The tile's one file request, for the attachment it was created with: a
+ * local file completes at once, a stored one waits for the cache.
+ */
+function useFileRequest(attachment: LocalFile | AttachmentData): {
+  request: FileRequest;
+  fileName: (file: LocalFile) => string;
+} {
+  const [first] = useState(attachment);
+  const [request, setRequest] = useState<FileRequest>(() =>
+    first instanceof AttachmentData ? { status: 'loading' } : { status: 'done', file: first },
+  );
+  useEffect(() => {
+    if (!(first instanceof AttachmentData)) return;
+    let alive = true;
+    cachedAttachmentFile(first).then(
+      (file) => {
+        if (alive) setRequest({ status: 'done', file });
+      },
+      (error: unknown) => {
+        debugLogError(error, 'The attachment could not be fetched: ');
+        if (alive) setRequest({ status: 'failed' });
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [first]);
+  const fileName = (file: LocalFile) =>
+    first instanceof AttachmentData ? first.fileName : fileNameOf(file.path);
+  return { request, fileName };
+}
+
+export function ReceiptAttachment({
+  attachment,
+  size,
+  borderRadius,
+  isFilled,
+  showFileSizeError,
+}: ReceiptAttachmentProps) {
+  const { request, fileName } = useFileRequest(attachment);
+  const square = { width: size, height: size, borderRadius };
+
+  if (request.status !== 'done') {
+    return (
+      <View
+        testID={request.status === 'loading' ? 'attachment-loading' : 'attachment-failed'}
+        style={[styles.tinted, square]}
+      >
+        {request.status === 'loading' ? (
+          <ActivityIndicator color={kmColors.navy} />
+        ) : (
+          <BrokenImageIcon size={Math.min(32, size / 2)} color={kmColors.mutedText} />
+        )}
+      </View>
+    );
+  }
+
+  const { file } = request;
+  const name = fileName(file);
+  return (
+    <Pressable
+      testID="attachment-tile"
+      accessibilityRole="button"
+      accessibilityLabel={name}
+      onPress={() => openRoute(KmRoutes.viewAttachment, { file })}
+      style={[square, styles.clip]}
+    >
+      {isPdfFile(file) ? (
+        <PdfPreview
+          name={size > NAMED_PDF_MIN_SIZE ? name : undefined}
+          isFilled={isFilled}
+          square={square}
+        />
+      ) : (
+        <PicturePreview file={file} square={square} />
+      )}
+      {showFileSizeError && <_FileSizeError file={file} />}
+    </Pressable>
+  );
+}
+
+type Square = { width: number; height: number; borderRadius: number };
+
+function PdfPreview({
+  name,
+  isFilled,
+  square,
+}: {
+  name?: string;
+  isFilled: boolean;
+  square: Square;
+}) {
+  return (
+    <View
+      testID="attachment-pdf"
+      style={[styles.pdf, isFilled ? styles.tinted : styles.bordered, square]}
+    >
+      <PdfFileIcon size={Math.min(40, square.width / 2.5)} color={kmColors.navy} />
+      {name !== undefined && (
+        <Text
+          style={styles.pdfName}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          allowFontScaling={false}
+        >
+          {name}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function PicturePreview({ file, square }: { file: LocalFile; square: Square }) {
+  const address = useFileAddress(file);
+  const [broken, setBroken] = useState(false);
+  if (address.status === 'failed' || broken) {
+    return (
+      <View testID="attachment-failed" style={[styles.tinted, square]}>
+        <BrokenImageIcon size={Math.min(32, square.width / 2)} color={kmColors.mutedText} />
+      </View>
+    );
+  }
+  if (address.status === 'opening') return <View style={[styles.tinted, square]} />;
+  return (
+    <Image
+      testID="attachment-picture"
+      source={{ uri: address.uri }}
+      resizeMode="cover"
+      style={[square, styles.picture]}
+      onError={() => setBroken(true)}
+    />
+  );
+}
+
+/** The red warning sign of a file at or over the size limit; it asks for the length once. */
+export const _FileSizeError = function FileSizeError({ file }: { file: LocalFile }) {
+  const [first] = useState(file);
+  const [tooLarge, setTooLarge] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    void fileLengthOf(first).then((length) => {
+      if (alive && length !== undefined) setTooLarge(isOverSizeLimit(length));
+    });
+    return () => {
+      alive = false;
+    };
+  }, [first]);
+  if (!tooLarge) return null;
+  return (
+    <Pressable
+      testID="file-size-error"
+      accessibilityRole="button"
+      accessibilityLabel="File too large"
+      hitSlop={6}
+      onPress={() => showErrorMessage(fileSizeErrorText, { bottomMargin: 90 })}
+      style={styles.badge}
+    >
+      <WarningIcon size={20} />
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  tinted: {
+    backgroundColor: kmColors.lightTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clip: { overflow: 'hidden' },
+  bordered: { borderWidth: 1, borderColor: kmColors.paleBlue },
+  pdf: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
+  pdfName: {
+    ...kmText.bodySmall,
+    color: kmColors.navy,
+    marginTop: 6,
+    textAlign: 'center',
+    alignSelf: 'stretch',
+  },
+  picture: { backgroundColor: kmColors.lightTint },
+  badge: {
+    position: 'absolute',
+    right: 4,
+    bottom: 4,
+    borderRadius: 10,
+    backgroundColor: kmColors.surface,
+  },
+});
