@@ -24,6 +24,7 @@ import { logScreenView } from './logic/services/telemetry/telemetry';
 import { launchSplash } from './platform/splash/launch_splash';
 import { useContainer, useModel } from './state/container';
 import { AuthPage } from './ui/auth/auth_page';
+import { CategoriesPage } from './ui/categories/categories_page';
 import { HomePage } from './ui/home/home_page';
 import { InitPage } from './ui/init/init_page';
 import { kmNavigationRef, onNavigationReady, replaceStack } from './ui/navigation/navigation';
@@ -61,6 +62,11 @@ export const _SplashPage = function SplashRoute() {
 /** Opened with the platform's standard page transition. */
 const standardTransitionRoutes: readonly RouteEntry[] = [
   { name: KmRoutes.intro, component: IntroPage },
+  {
+    name: KmRoutes.categories,
+    component: CategoriesPage,
+    options: { headerShown: true, title: 'Categories' },
+  },
 ];
 
 /** Shown without any transition. */

@@ -1,0 +1,114 @@
+// The categories page: the user's categories with pull-to-refresh, the add
+// button, the add and edit sheets, and the model's progress and errors.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import type { CategoryData } from '../../logic/models/category_data';
+import { categoriesPageModelDefinition } from '../../logic/page_models/categories/categories_page_model';
+import { CategoriesPageStatus } from '../../logic/page_models/categories/categories_page_state';
+import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
+import { useModel } from '../../state/container';
+import { useListen, useWatch } from '../../state/hooks';
+import { PlusIcon } from '../shared/icons';
+import { showKmModalBottomSheet } from '../shared/km_bottom_sheet';
+import { showErrorMessage } from '../shared/km_notice';
+import { showPageErrorMessage } from '../shared/page_error_message';
+import { ProgressOverlay } from '../shared/progress_overlay';
+import { useBottomInset } from '../shared/safe_area';
+import { kmColors } from '../theme';
+import { AddEditCategorySheet } from './add_edit_category_sheet';
+import { CategoriesList } from './categories_list';
+
+export const MISCELLANEOUS_NOT_EDITABLE_MESSAGE = "This category can't be edited!";
+
+export function CategoriesPage() {
+  const model = useModel(categoriesPageModelDefinition);
+  const userRepository = useModel(userRepositoryDefinition);
+  const categoriesMap = useWatch(userRepository, (state) => state.categoriesMap);
+  const processing = useWatch(model, (state) => state.status === CategoriesPageStatus.processing);
+  const [refreshing, setRefreshing] = useState(false);
+  const bottomInset = useBottomInset();
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  useListen(model, (previous, next) => {
+    if (previous.status === next.status) return;
+    if (next.status === CategoriesPageStatus.error) showPageErrorMessage(next.errorMessage);
+    if (next.status === CategoriesPageStatus.done) void userRepository.refreshCategoriesList();
+  });
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void userRepository.refreshCategoriesList().finally(() => {
+      if (shown.current) setRefreshing(false);
+    });
+  }, [userRepository]);
+
+  const deleteCategory = useCallback((id: string) => model.deleteCategory(id), [model]);
+
+  const _showAddCategorySheet = async (): Promise<void> => {
+    const name = await showKmModalBottomSheet<string>((close) => (
+      <AddEditCategorySheet close={close} deleteCategory={deleteCategory} />
+    ));
+    if (name !== undefined && shown.current) void model.addCategory(name);
+  };
+
+  const _showEditCategorySheet = async (category: CategoryData): Promise<void> => {
+    if (category.id === '') {
+      showErrorMessage(MISCELLANEOUS_NOT_EDITABLE_MESSAGE);
+      return;
+    }
+    const name = await showKmModalBottomSheet<string>((close) => (
+      <AddEditCategorySheet category={category} close={close} deleteCategory={deleteCategory} />
+    ));
+    if (name !== undefined && shown.current) {
+      void model.updateCategory(category.id, name, category.name);
+    }
+  };
+
+  return (
+    <View style={styles.page}>
+      <CategoriesList
+        categoriesMap={categoriesMap}
+        onSelect={(category) => void _showEditCategorySheet(category)}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+      />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add category"
+        onPress={() => void _showAddCategorySheet()}
+        style={({ pressed }) => [
+          styles.addButton,
+          { bottom: 24 + bottomInset },
+          pressed && styles.pressed,
+        ]}
+      >
+        <PlusIcon size={28} color={kmColors.onNavy} />
+      </Pressable>
+      <ProgressOverlay visible={processing} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kmColors.background },
+  addButton: {
+    position: 'absolute',
+    right: 20,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: kmColors.navy,
+    boxShadow: '0px 4px 10px rgba(1, 28, 53, 0.3)',
+  },
+  pressed: { opacity: 0.85 },
+});
