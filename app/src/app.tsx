@@ -31,6 +31,7 @@ import { kmNavigationRef, onNavigationReady, replaceStack } from './ui/navigatio
 import { KmRoutes, type KmRouteName, type KmRouteParams } from './ui/navigation/routes';
 import { useSessionChangesSinceShown } from './ui/navigation/use_session_changes';
 import { IntroPage } from './ui/onboarding/intro/intro_page';
+import { SettingsPage } from './ui/settings/settings_page';
 import { KmModalHost } from './ui/shared/km_modal_host';
 import { KmNoticeHost } from './ui/shared/km_notice';
 import { kmAppBarOptions, kmColors, kmNavigationTheme, useKmFonts } from './ui/theme';
@@ -62,6 +63,11 @@ export const _SplashPage = function SplashRoute() {
 /** Opened with the platform's standard page transition. */
 const standardTransitionRoutes: readonly RouteEntry[] = [
   { name: KmRoutes.intro, component: IntroPage },
+  {
+    name: KmRoutes.settings,
+    component: SettingsPage,
+    options: { headerShown: true, title: 'Settings' },
+  },
   {
     name: KmRoutes.categories,
     component: CategoriesPage,

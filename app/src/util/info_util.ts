@@ -1,11 +1,15 @@
 // Device and package information: the device description stored in the
-// user's profile row, and the build number used by the version check.
+// user's profile row, the build number used by the version check, and the
+// device, app and user lines of the support mail.
 import * as Application from 'expo-application';
 import Constants from 'expo-constants';
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
+import { supabase } from '../logic/services/supabase';
 import { recordNonFatal } from '../logic/services/telemetry/telemetry';
+import { systemVersionLine } from '../platform/system_version';
+import { orNull } from '../platform/system_version/types';
 
 import { debugLog, debugLogError } from './debug_log';
 
@@ -25,7 +29,8 @@ function present(value: string | null | undefined): string | undefined {
 /** The app's package information. On the web only the configured version name is known. */
 export function getPackageInfo(): PackageInfo {
   return {
-    version: present(Application.nativeApplicationVersion) ?? present(Constants.expoConfig?.version),
+    version:
+      present(Application.nativeApplicationVersion) ?? present(Constants.expoConfig?.version),
     buildNumber: present(Application.nativeBuildVersion),
   };
 }
@@ -78,4 +83,43 @@ export async function getDeviceInfoMap(): Promise<DeviceInfoMap> {
     recordNonFatal(failure);
   }
   return map;
+}
+
+/**
+ * The device and app lines of the support mail, each ending with a line
+ * break; a missing value reads "null". A system line that cannot be formed
+ * is left out; any other failure ends the list with the lines written so far.
+ */
+export function getDeviceInfoString(): string {
+  let text = '';
+  try {
+    text += `Manufacturer: ${orNull(Device.manufacturer)}\n`;
+    text += `Brand: ${orNull(Device.brand)}\n`;
+    text += `Model: ${orNull(Device.modelName)}\n`;
+    text += `Device: ${orNull(Device.designName)}\n`;
+    try {
+      text += `${systemVersionLine()}\n`;
+    } catch (failure) {
+      debugLog(`System version line left out: ${String(failure)}`);
+    }
+    const packageInfo = getPackageInfo();
+    text += `App Version: ${orNull(packageInfo.version)} (${orNull(packageInfo.buildNumber)})\n`;
+  } catch (failure) {
+    debugLogError(failure, 'Device info for the mail failed: ');
+    recordNonFatal(failure);
+  }
+  return text;
+}
+
+/** "UserID: " and the signed-in user's id with a line break, or "" when nobody is signed in. */
+export async function getUserInfoString(): Promise<string> {
+  try {
+    const { data } = await supabase().auth.getSession();
+    const userId = data.session?.user.id;
+    return userId === undefined ? '' : `UserID: ${userId}\n`;
+  } catch (failure) {
+    debugLogError(failure, 'User info for the mail failed: ');
+    recordNonFatal(failure);
+    return '';
+  }
 }

@@ -1,0 +1,29 @@
+import { openRoute } from '../navigation/navigation';
+import { KmRoutes } from '../navigation/routes';
+import { CategoryIcon } from '../shared/icons/category_icon';
+import { FingerprintIcon } from '../shared/icons/fingerprint_icon';
+import { showSuccessMessage } from '../shared/km_notice';
+import { SectionCard } from './section_card';
+import { SettingsDivider } from './settings_divider';
+import { SettingsItem } from './settings_item';
+
+export const COMING_SOON_MESSAGE = 'Coming Soon!';
+
+/** The "App" card: the categories page, and the app lock that is not there yet. */
+export function AppSectionCard() {
+  return (
+    <SectionCard>
+      <SettingsItem
+        icon={CategoryIcon}
+        title="Categories"
+        onPress={() => openRoute(KmRoutes.categories)}
+      />
+      <SettingsDivider />
+      <SettingsItem
+        icon={FingerprintIcon}
+        title="App Lock"
+        onPress={() => showSuccessMessage(COMING_SOON_MESSAGE)}
+      />
+    </SectionCard>
+  );
+}

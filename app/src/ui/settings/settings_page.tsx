@@ -1,0 +1,47 @@
+// The settings page: four titled cards in one scrolling list, the progress
+// overlay while the model works, and its errors as notices.
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { settingsPageModelDefinition } from '../../logic/page_models/settings/settings_page_model';
+import { SettingsPageStatus } from '../../logic/page_models/settings/settings_state';
+import { useModel } from '../../state/container';
+import { useListen, useWatch } from '../../state/hooks';
+import { showPageErrorMessage } from '../shared/page_error_message';
+import { ProgressOverlay } from '../shared/progress_overlay';
+import { useBottomInset } from '../shared/safe_area';
+import { kmColors } from '../theme';
+import { AccountSectionCard } from './account_section_card';
+import { AppSectionCard } from './app_section_card';
+import { HelpSupportSectionCard } from './help_support_section_card';
+import { LegalSectionCard } from './legal_section_card';
+import { SectionTitle } from './section_title';
+
+export function SettingsPage() {
+  const model = useModel(settingsPageModelDefinition);
+  const status = useWatch(model, (state) => state.status);
+  const bottomInset = useBottomInset();
+  useListen(model, (previous, next) => {
+    if (next.status !== previous.status && next.status === SettingsPageStatus.error) {
+      showPageErrorMessage(next.errorMessage);
+    }
+  });
+  return (
+    <View style={styles.page}>
+      <ScrollView contentContainerStyle={{ paddingBottom: 48 + bottomInset }}>
+        <SectionTitle title="App" />
+        <AppSectionCard />
+        <SectionTitle title="Help & Support" />
+        <HelpSupportSectionCard />
+        <SectionTitle title="Legal" />
+        <LegalSectionCard />
+        <SectionTitle title="Account" />
+        <AccountSectionCard />
+      </ScrollView>
+      <ProgressOverlay visible={status === SettingsPageStatus.processing} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kmColors.background },
+});
