@@ -25,8 +25,13 @@ export function chromiumPath(): string | null {
  * imports are relative to app/, into one browser script. Build settings read
  * from process.env are absent in the page, so their defaults apply.
  */
-export async function bundleForBrowser(entry: string | { source: string }): Promise<string> {
+export async function bundleForBrowser(
+  entry: string | { source: string },
+  /** Imports left out of the bundle: modules the page never runs (native-only asset loaders). */
+  external: string[] = [],
+): Promise<string> {
   const result = await build({
+    external,
     ...(typeof entry === 'string'
       ? { entryPoints: [join(APP_ROOT, entry)] }
       : { stdin: { contents: entry.source, resolveDir: APP_ROOT, loader: 'ts' } }),

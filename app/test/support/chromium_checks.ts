@@ -24,6 +24,7 @@ export function describeInChromium(
   title: string,
   pageSource: string,
   body: (chromium: ChromiumChecks) => void,
+  external: string[] = [],
 ): void {
   const available = chromiumPath() !== null;
   if (!available) console.warn(`Skipping ${title}: no \`chromium\` on PATH.`);
@@ -35,7 +36,7 @@ export function describeInChromium(
       return session;
     };
     beforeAll(async () => {
-      session = await openChromiumPage(await bundleForBrowser({ source: pageSource }));
+      session = await openChromiumPage(await bundleForBrowser({ source: pageSource }, external));
     });
     afterAll(() => session?.close());
     body({

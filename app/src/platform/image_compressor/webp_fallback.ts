@@ -22,6 +22,8 @@ export async function encodeWebpWithWasm(
   ]);
   const encoder = await createEncoder({
     noInitialRun: true,
+    // The module is given below: nothing is located or fetched by the encoder itself.
+    locateFile: (name: string) => name,
     instantiateWasm: (imports: WebAssembly.Imports, done: (instance: never) => void) => {
       const instance = new WebAssembly.Instance(compiled, imports);
       // Emscripten takes the instance here (the package's typings say module).
