@@ -17,7 +17,8 @@ import { countRequests, crashReports, newAccount, waitFor } from './support/sess
 import type * as SignInModule from './support/sign_in';
 import { pointSettingsAt } from './support/stack_env';
 
-// A load against a stopped stack waits out the client's retries (about 7 s).
+// Calls against a stopped stack fail at once, but the account deletion's
+// callable may wait for its connection to be refused.
 jest.setTimeout(60_000);
 
 /** The app's modules, loaded only once the settings point at this file's stack. */
@@ -231,11 +232,23 @@ describe('a stopped stack', () => {
   it('ends the load with networkError and the account deletion with the general message', async () => {
     const { repository, userId } = await signIn();
     await stack.stop();
-    const userRepository = await load(userId);
-    expect(userRepository.state.status).toBe(kelmora.ApiStatus.networkError);
+    const reads = countRequests((url, method) => method === 'GET' && url.includes('/rest/v1/'));
+    try {
+      const userRepository = await load(userId);
+      expect(userRepository.state.status).toBe(kelmora.ApiStatus.networkError);
+      // No silent retries: the error view shows at once and "Try Again" is the retry.
+      expect(reads.count()).toBe(1);
+    } finally {
+      reads.restore();
+    }
     await expect(repository.deleteAccount()).resolves.toBe(
       'Something went wrong! Please try again or contact support.',
     );
     await expect(repository.getCannyToken()).resolves.toBeUndefined();
+
+    // Signing out still ends the session on the phone.
+    await repository.signOut();
+    await waitFor(() => repository.state.currentUser === undefined, 'the sign-out');
+    expect((await kelmora.supabase().auth.getSession()).data.session).toBeNull();
   });
 });

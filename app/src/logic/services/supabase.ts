@@ -1,5 +1,6 @@
 // The process-wide backend client. `initSupabase` creates it at start-up;
-// every backend call of the app goes through `supabase()` afterwards.
+// every backend call of the app goes through `supabase()` afterwards, and the
+// session through `sessionKeeper()`.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -7,29 +8,50 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { settings } from '../../config/settings';
 import { debugLog } from '../../util/debug_log';
 
+import { SessionKeeper } from './session_keeper';
+
 let client: SupabaseClient | undefined;
+let keeper: SessionKeeper | undefined;
+
+/** Where supabase-js keeps the session by default: "sb-", the host name's first label, "-auth-token". */
+export function sessionStorageKey(url: string): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
 
 /**
- * Creates the client (PKCE, automatic token refresh, the session persisted in
- * the device store — AsyncStorage, which is localStorage on the web) and
- * waits until it has loaded any stored session and published the first
- * auth-state event. Refreshing an expired token carries on in the background.
+ * Creates the client (PKCE, the session persisted in the device store —
+ * AsyncStorage, which is localStorage on the web) and publishes the stored
+ * session, if any, as the first auth-state event without any network call.
+ * The keeper refreshes an expired access token in the background, so the
+ * client's own automatic refresh stays off.
  */
 export async function initSupabase(): Promise<SupabaseClient> {
   if (client) return client;
+  const storageKey = sessionStorageKey(settings.supabaseUrl);
+  const sessions = new SessionKeeper({
+    url: settings.supabaseUrl,
+    anonKey: settings.supabaseAnonKey,
+    storage: AsyncStorage,
+    storageKey,
+  });
   const created = createClient(settings.supabaseUrl, settings.supabaseAnonKey, {
     auth: {
       flowType: 'pkce',
-      autoRefreshToken: true,
+      autoRefreshToken: false,
       persistSession: true,
       storage: AsyncStorage,
+      storageKey,
       detectSessionInUrl: false,
     },
+    global: { fetch: sessions.fetch },
   });
+  // Without its automatic refresh the client's start reads the store only.
   const { error } = await created.auth.initialize();
-  // No stored session, or one that could not be restored: the auth events tell the app.
   if (error) debugLog(`Backend session not restored: ${error.message}`);
+  await sessions.start();
+  sessions.attach(created);
   client = created;
+  keeper = sessions;
   return created;
 }
 
@@ -37,4 +59,10 @@ export async function initSupabase(): Promise<SupabaseClient> {
 export function supabase(): SupabaseClient {
   if (!client) throw new Error('supabase read before initSupabase completed');
   return client;
+}
+
+/** The session and its auth-state events; available once `initSupabase` has completed. */
+export function sessionKeeper(): SessionKeeper {
+  if (!keeper) throw new Error('sessionKeeper read before initSupabase completed');
+  return keeper;
 }

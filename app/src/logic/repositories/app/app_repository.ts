@@ -17,7 +17,7 @@ import { debugLog, debugLogError } from '../../../util/debug_log';
 import { currentBuildNumber } from '../../../util/info_util';
 import { CloudFunctionsService } from '../../services/cloud_functions_service';
 import { PreferencesService } from '../../services/preferences_service';
-import { supabase } from '../../services/supabase';
+import { sessionKeeper, supabase } from '../../services/supabase';
 import { recordNonFatal } from '../../services/telemetry/telemetry';
 
 import { isSignedTokenExpired } from './signed_token';
@@ -61,10 +61,10 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
     const storedVersion = _preferencesService.getValue<number>(APP_VERSION_KEY);
     super(initialAppRepositoryState(storedVersion === undefined || storedVersion === 0));
     // The stream replays its latest event to a new subscriber.
-    const { data } = supabase().auth.onAuthStateChange((_event, session) =>
+    const subscription = sessionKeeper().onAuthStateChange((_event, session) =>
       this._onAuthStateChange(session),
     );
-    this._unsubscribe = () => data.subscription.unsubscribe();
+    this._unsubscribe = () => subscription.unsubscribe();
     // Not awaited: a failure is reported to crash reporting as non-fatal.
     this._saveCurrentAppVersionInPreferences().catch(recordNonFatal);
   }
@@ -112,11 +112,18 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
     return response.data;
   }
 
-  /** Signs out of Google, then ends the backend session of this device only. */
+  /**
+   * Signs out of Google, then ends the backend session of this device only.
+   * The session ends on the phone even offline: failures of the Google
+   * sign-out and of the server's revocation are only logged.
+   */
   async signOut(): Promise<void> {
-    await this._googleSignInClient().signOut();
-    const { error } = await supabase().auth.signOut({ scope: 'local' });
-    if (error) throw error;
+    try {
+      await this._googleSignInClient().signOut();
+    } catch (error) {
+      debugLogError(error, 'Google sign-out failed: ');
+    }
+    await sessionKeeper().signOut();
   }
 
   /** Deletes the account through the cloud function; undefined on success, else a message. */

@@ -50,9 +50,11 @@ export class UserRepository extends StateHolder<UserRepositoryState> {
   async _init(): Promise<void> {
     let bothReadsReturned = false;
     try {
-      const users = await supabase().from('users').select();
+      // No silent retries (three, over about seven seconds): a failed load
+      // shows its error view at once, and "Try Again" is the retry.
+      const users = await supabase().from('users').select().retry(false);
       if (users.error) throw backendError(users.error);
-      const categories = await supabase().from('categories').select('id,name');
+      const categories = await supabase().from('categories').select('id,name').retry(false);
       if (categories.error) throw backendError(categories.error);
       bothReadsReturned = true;
 
