@@ -8,7 +8,7 @@ const LIST_PAGE_SIZE = 1000;
 const REMOVE_BATCH_SIZE = 1000;
 
 interface AdminUser {
-  id: string;
+  id?: unknown;
   email?: string | null;
   user_metadata?: Record<string, unknown> | null;
 }
@@ -45,17 +45,30 @@ export class HostedSupabaseBackend implements FunctionsBackend {
     return new Error(`${what} failed with HTTP ${response.status}: ${await response.text()}`);
   }
 
-  async getUser(userId: string): Promise<AccountUser | null> {
-    const response = await this.call('GET', `/auth/v1/admin/users/${encodeURIComponent(userId)}`);
-    if (response.status === 404) return null;
-    if (!response.ok) throw await HostedSupabaseBackend.failure('Reading the user', response);
+  /** What `auth.getUser(token)` of the service client asks: GET /auth/v1/user with the caller's token. */
+  async userOfAccessToken(accessToken: string): Promise<AccountUser | null> {
+    const response = await fetch(`${this.baseUrl}/auth/v1/user`, {
+      headers: { apikey: this.serviceRoleKey, Authorization: `Bearer ${accessToken}` },
+    });
+    // The auth server refuses bad, expired and signed-out tokens and deleted users with 4xx.
+    if (response.status >= 400 && response.status < 500) return null;
+    if (!response.ok) throw await HostedSupabaseBackend.failure('Reading the caller', response);
     const user = (await response.json()) as AdminUser;
+    if (typeof user.id !== 'string' || user.id === '') return null;
     const fullName = user.user_metadata?.full_name;
     return {
       id: user.id,
       email: user.email ?? null,
       fullName: typeof fullName === 'string' ? fullName : null,
     };
+  }
+
+  async deleteProfile(userId: string): Promise<void> {
+    const response = await this.call(
+      'DELETE',
+      `/rest/v1/users?id=eq.${encodeURIComponent(userId)}`,
+    );
+    if (!response.ok) throw await HostedSupabaseBackend.failure('Deleting the profile', response);
   }
 
   async listUserObjects(userId: string): Promise<string[]> {

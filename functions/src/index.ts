@@ -13,7 +13,6 @@ const supabaseUrl = defineString('SUPABASE_URL', {
 });
 const cannyTokenLifetime = defineInt('CANNY_TOKEN_LIFETIME_SECONDS', { default: 3600 });
 const serviceRoleKey = defineSecret('SUPABASE_SERVICE_ROLE_KEY');
-const jwtSecret = defineSecret('SUPABASE_JWT_SECRET');
 const cannyPrivateKey = defineSecret('CANNY_PRIVATE_KEY');
 
 let cachedContext: FunctionsContext | undefined;
@@ -22,7 +21,6 @@ function context(): FunctionsContext {
   cachedContext ??= {
     backend: new HostedSupabaseBackend(supabaseUrl.value(), serviceRoleKey.value()),
     settings: {
-      jwtSecret: jwtSecret.value(),
       cannyPrivateKey: cannyPrivateKey.value(),
       cannyTokenLifetimeSeconds: cannyTokenLifetime.value(),
     },
@@ -32,7 +30,7 @@ function context(): FunctionsContext {
 
 function callable<Result>(name: string, handler: CallableHandler<Result>) {
   return onCall(
-    { region: 'asia-east2', secrets: [serviceRoleKey, jwtSecret, cannyPrivateKey] },
+    { region: 'asia-east2', secrets: [serviceRoleKey, cannyPrivateKey] },
     async (request) => {
       try {
         return await handler(request.data, context());

@@ -13,7 +13,6 @@ describe('Firebase entry', () => {
       expect(endpoint.callableTrigger).toBeDefined();
       expect(endpoint.secretEnvironmentVariables?.map((secret) => secret.key).sort()).toEqual([
         'CANNY_PRIVATE_KEY',
-        'SUPABASE_JWT_SECRET',
         'SUPABASE_SERVICE_ROLE_KEY',
       ]);
     },

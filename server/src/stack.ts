@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 
 import { serve } from '@hono/node-server';
 
+import { SessionCheckedTokens } from './auth/session_check.ts';
 import { deriveApiKeys } from './auth/tokens.ts';
 import type { ApiKeys } from './auth/tokens.ts';
 import { isLoopbackHost, loadConfig } from './config.ts';
@@ -64,7 +65,14 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     db = database;
     const [keys, localIdp] = await keysMade;
     let url = '';
-    const ctx: StackContext = { config, db: database, keys, localIdp, baseUrl: () => url };
+    const ctx: StackContext = {
+      config,
+      db: database,
+      keys,
+      accessTokens: new SessionCheckedTokens(database, config.jwtSecret),
+      localIdp,
+      baseUrl: () => url,
+    };
     const server = await listen(buildApp(ctx).fetch, config.host, config.port);
     const port = (server.address() as AddressInfo).port;
     url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;

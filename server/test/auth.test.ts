@@ -1,5 +1,7 @@
 // Auth through supabase-js: sign-in with the local provider's ID token,
 // refresh-token rotation, the current user and the logout scopes.
+import { createHash } from 'node:crypto';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { LocalIdentityProvider } from '../src/idp/local_idp.ts';
@@ -22,6 +24,23 @@ function refresh(refreshToken: string): Promise<Response> {
     headers: { 'Content-Type': 'application/json;charset=UTF-8' },
     body: JSON.stringify({ refresh_token: refreshToken }),
   });
+}
+
+/** Moves the rotation of a spent refresh token back beyond the reuse interval. */
+async function outOfReuseInterval(refreshToken: string): Promise<void> {
+  await env.stack.db.asService((tx) =>
+    tx.query(
+      `update auth.refresh_tokens set updated_at = now() - interval '11 seconds'
+        where token_hash = $1 and revoked`,
+      [createHash('sha256').update(refreshToken).digest('hex')],
+    ),
+  );
+}
+
+async function refreshed(refreshToken: string): Promise<string> {
+  const response = await refresh(refreshToken);
+  expect(response.status).toBe(200);
+  return ((await response.json()) as { refresh_token: string }).refresh_token;
 }
 
 describe('sign-in with an ID token', () => {
@@ -103,6 +122,7 @@ describe('refresh tokens', () => {
     expect(error).toBeNull();
     expect(data.session?.refresh_token).not.toBe(user.refreshToken);
     expect(data.session?.user).toMatchObject({ id: user.id, user_metadata: { full_name: 'Erin' } });
+    await outOfReuseInterval(user.refreshToken);
     expect((await refresh(user.refreshToken)).status).toBe(400);
   });
 
@@ -117,6 +137,7 @@ describe('refresh tokens', () => {
     };
     expect(user.id).toBe(phone.id);
 
+    await outOfReuseInterval(phone.refreshToken);
     const reuse = await refresh(phone.refreshToken);
     expect(reuse.status).toBe(400);
     expect(await reuse.json()).toMatchObject({ code: 'refresh_token_already_used' });
@@ -127,6 +148,34 @@ describe('refresh tokens', () => {
     expect((await phone.client.auth.getUser()).error?.name).toBe('AuthSessionMissingError');
     // The other device keeps its session.
     expect((await tablet.client.auth.getUser()).data.user?.id).toBe(phone.id);
+  });
+
+  it('two tabs refreshing with the same token at once both get the session’s current token', async () => {
+    const user = await signIn(env.stack, 'jo@example.com', 'Jo');
+    const [first, second] = await Promise.all([
+      refresh(user.refreshToken),
+      refresh(user.refreshToken),
+    ]);
+    expect([first.status, second.status]).toEqual([200, 200]);
+    const [a, b] = (await Promise.all([first.json(), second.json()])) as {
+      refresh_token: string;
+      access_token: string;
+    }[];
+    expect(a?.refresh_token).toBe(b?.refresh_token);
+    // The session lives on: both access tokens work and the shared token rotates again.
+    for (const token of [a?.access_token, b?.access_token]) {
+      const me = await request(env.stack, '/auth/v1/user', { bearer: token ?? '' });
+      expect(me.status).toBe(200);
+    }
+    expect(await refreshed(a?.refresh_token ?? '')).not.toBe(a?.refresh_token);
+  });
+
+  it('a tab that comes late within the interval gets the token the rotations led to', async () => {
+    const user = await signIn(env.stack, 'kit@example.com', 'Kit');
+    const second = await refreshed(user.refreshToken);
+    const third = await refreshed(second);
+    expect(await refreshed(user.refreshToken)).toBe(third);
+    expect(await refreshed(third)).not.toBe(third);
   });
 
   it('an unknown token is refresh_token_not_found', async () => {

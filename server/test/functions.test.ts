@@ -11,7 +11,7 @@ import { loadFeedbackBoardConfig } from '../src/functions/feedback_board_setting
 import type { LocalStack } from '../src/stack.ts';
 import { callableClient } from './callable_client.ts';
 import type { CallableClient } from './callable_client.ts';
-import { clientFor, signIn, startTestStack } from './harness.ts';
+import { clientFor, createProfile, request, signIn, startTestStack } from './harness.ts';
 import type { SignedInUser as TestUser, TestStack } from './harness.ts';
 
 const BUCKET = 'user-attachments';
@@ -36,6 +36,7 @@ const objectIds = new Map<string, string[]>();
 
 /** Gives the user a profile row, a category, and a receipt with two stored attachments. */
 async function fillAccount(user: TestUser): Promise<string[]> {
+  await createProfile(user);
   const paths = [`${user.id}/${Date.now()}.jpg.aes`, `${user.id}/nested/${Date.now()}.pdf.aes`];
   for (const path of paths) {
     const { data, error } = await user.client.storage
@@ -43,12 +44,11 @@ async function fillAccount(user: TestUser): Promise<string[]> {
       .upload(path, new TextEncoder().encode(`bytes of ${path}`), {
         cacheControl: '2592000',
         upsert: false,
+        contentType: 'application/octet-stream',
       });
     if (error) throw error;
     objectIds.set(user.id, [...(objectIds.get(user.id) ?? []), data.id]);
   }
-  const profile = await user.client.rpc('create_user_data', { device_info: { os: 'web' } });
-  if (profile.error) throw new Error(profile.error.message);
   const category = await user.client
     .from('categories')
     .insert({ name: 'Tools', user_id: user.id })
@@ -161,6 +161,85 @@ describe('deleteAccount', () => {
     ).rejects.toMatchObject({
       code: 'functions/unauthenticated',
     });
+  });
+});
+
+/** An upload as storage-js sends raw bytes; answers the new object's id, or null when refused. */
+async function rawUpload(user: TestUser, path: string): Promise<string | null> {
+  const response = await request(stack, `/storage/v1/object/${BUCKET}/${path}`, {
+    method: 'POST',
+    bearer: user.accessToken,
+    headers: { 'Content-Type': 'application/octet-stream', 'x-upsert': 'false' },
+    body: `bytes of ${path}`,
+  });
+  if (response.status !== 200) return null;
+  return ((await response.json()) as { Id: string }).Id;
+}
+
+describe('deleteAccount is final', () => {
+  it('takes no upload, signature or download of the deleted user afterwards', async () => {
+    const gus = await signIn(stack, 'gus@example.com', 'Gus');
+    const [path] = await fillAccount(gus);
+    expect(await callables.call<boolean>('deleteAccount', { token: gus.accessToken })).toBe(true);
+    expect(await rawUpload(gus, `${gus.id}/${Date.now()}-after.jpg.aes`)).toBeNull();
+    const signed = await gus.client.storage.from(BUCKET).createSignedUrl(path ?? '', 36e4);
+    expect(signed.data).toBeNull();
+    expect(await holdings(gus.id)).toMatchObject({ auth_users: 0, objects: 0, files: 0 });
+  });
+
+  it('leaves nothing of 200 uploads racing the deletion', async () => {
+    const hana = await signIn(stack, 'hana@example.com', 'Hana');
+    await fillAccount(hana);
+    const uploads = Array.from({ length: 200 }, (_, i) =>
+      rawUpload(hana, `${hana.id}/race/${Date.now()}-${i}.jpg.aes`),
+    );
+    const deleted = callables.call<boolean>('deleteAccount', { token: hana.accessToken });
+    const ids = (await Promise.all(uploads)).filter((id): id is string => id !== null);
+    expect(await deleted).toBe(true);
+    objectIds.set(hana.id, [...(objectIds.get(hana.id) ?? []), ...ids]);
+    expect(await holdings(hana.id)).toEqual({
+      auth_users: 0,
+      refresh_tokens: 0,
+      users: 0,
+      categories: 0,
+      receipts: 0,
+      attachments: 0,
+      objects: 0,
+      files: 0,
+    });
+  });
+
+  it('answers false when it stops part-way, and a second call finishes the deletion', async () => {
+    const ivan = await signIn(stack, 'ivan@example.com', 'Ivan');
+    await fillAccount(ivan);
+    // A storage that cannot delete right now.
+    await stack.db.asService((tx) =>
+      tx.exec(`
+        create function public.refuse_object_delete() returns trigger language plpgsql as $$
+        begin raise exception 'storage is unavailable'; end $$;
+        create trigger refuse_object_delete before delete on storage.objects
+          for each row execute function public.refuse_object_delete();`),
+    );
+    try {
+      expect(await callables.call<boolean>('deleteAccount', { token: ivan.accessToken })).toBe(
+        false,
+      );
+      // The profile is gone, so no upload lands meanwhile; the account and its files are still there.
+      expect(await holdings(ivan.id)).toMatchObject({
+        auth_users: 1,
+        users: 0,
+        objects: 2,
+        files: 2,
+      });
+      expect(await rawUpload(ivan, `${ivan.id}/${Date.now()}-between.jpg.aes`)).toBeNull();
+    } finally {
+      await stack.db.asService((tx) =>
+        tx.exec(`drop trigger refuse_object_delete on storage.objects;
+                 drop function public.refuse_object_delete();`),
+      );
+    }
+    expect(await callables.call<boolean>('deleteAccount', { token: ivan.accessToken })).toBe(true);
+    expect(await holdings(ivan.id)).toMatchObject({ auth_users: 0, objects: 0, files: 0 });
   });
 });
 

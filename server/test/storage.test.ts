@@ -376,6 +376,14 @@ describe('one user and another', () => {
     expect((await download(ann, annPath)).status).toBe(200);
   });
 
+  it('takes no upload from a signed-in user without a profile row (a deleted account)', async () => {
+    const cleo = await signIn(stack, 'cleo@example.com', 'Cleo Example');
+    const path = pathFor(cleo);
+    expect((await upload(cleo, path)).error).toMatchObject({ statusCode: '403' });
+    await createProfile(cleo);
+    expect((await upload(cleo, path)).error).toBeNull();
+  });
+
   it('cannot do any of it signed out (anon key only)', async () => {
     const anon = { ...bob, accessToken: stack.keys.anonKey };
     expect((await rawUpload(anon, pathFor(ann), bytesOf('x'))).status).toBe(400);

@@ -10,8 +10,14 @@ export interface AccountUser {
 }
 
 export interface FunctionsBackend {
-  /** The user with this id, or null when there is none (e.g. already deleted). */
-  getUser(userId: string): Promise<AccountUser | null>;
+  /**
+   * The user of an access token as the auth server answers for it, or null
+   * when it refuses the token: forged, expired, not a user's, its session
+   * ended (signed out, revoked) or its user deleted.
+   */
+  userOfAccessToken(accessToken: string): Promise<AccountUser | null>;
+  /** Deletes the user's profile row; from then on storage accepts no upload of theirs. */
+  deleteProfile(userId: string): Promise<void>;
   /** Every object path (without the bucket name) under the folder `<userId>/`, at any depth. */
   listUserObjects(userId: string): Promise<string[]>;
   /** Removes the given objects of the attachments bucket; paths are without the bucket name. */
@@ -21,8 +27,6 @@ export interface FunctionsBackend {
 }
 
 export interface FunctionsSettings {
-  /** Secret that signs the backend's access tokens (HS256). */
-  jwtSecret: string;
   /** The feedback board's private key; signs its single-sign-on tokens (HS256). */
   cannyPrivateKey: string;
   /** Lifetime of a feedback-board token in seconds. */

@@ -10,7 +10,7 @@ import type { RouteModule } from '../http/route_module.ts';
 import { AuthStore } from './auth_store.ts';
 import type { AuthUserRow, IssuedSession, LogoutScope } from './auth_store.ts';
 import { createIdTokenVerifier, IdTokenError } from './id_token.ts';
-import { nowSeconds, signJwt, TokenError, verifyAccessToken } from './tokens.ts';
+import { nowSeconds, signJwt, TokenError } from './tokens.ts';
 import type { AccessTokenClaims } from './tokens.ts';
 
 const API_VERSION_HEADER = 'X-Supabase-Api-Version';
@@ -69,7 +69,9 @@ export const authRoutes: RouteModule = {
   requiresApiKey: true,
   create(ctx) {
     const router = new Hono();
-    const store = new AuthStore(ctx.db);
+    const store = new AuthStore(ctx.db, ctx.config.jwtSecret, () =>
+      ctx.accessTokens.sessionsEnded(),
+    );
     const verifyIdToken = createIdTokenVerifier(ctx.config, ctx.localIdp);
 
     const sessionResponse = async (c: Context, session: IssuedSession): Promise<Response> => {
@@ -112,12 +114,15 @@ export const authRoutes: RouteModule = {
       if (token === null)
         return authError(c, 401, 'no_authorization', 'This endpoint requires a Bearer token');
       try {
-        const claims = await verifyAccessToken(token, ctx.config.jwtSecret);
+        const claims = await ctx.accessTokens.verify(token);
         if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') {
           return authError(c, 401, 'bad_jwt', 'invalid claim: missing sub claim');
         }
         return claims;
       } catch (error) {
+        if (error instanceof TokenError && error.failure === 'session_ended') {
+          return authError(c, 403, 'session_not_found', error.message);
+        }
         if (error instanceof TokenError) {
           const message =
             error.failure === 'expired'
@@ -203,18 +208,9 @@ export const authRoutes: RouteModule = {
     router.get('/user', async (c) => {
       const caller = await callerOf(c);
       if (caller instanceof Response) return caller;
-      const sessionId = typeof caller.session_id === 'string' ? caller.session_id : null;
-      const { user, sessionLive } = await store.userOfSession(String(caller.sub), sessionId);
+      const user = await store.user(String(caller.sub));
       if (user === null)
         return authError(c, 403, 'user_not_found', 'User from sub claim in JWT does not exist');
-      if (!sessionLive) {
-        return authError(
-          c,
-          403,
-          'session_not_found',
-          'Session from session_id claim in JWT does not exist',
-        );
-      }
       c.header(API_VERSION_HEADER, API_VERSION);
       return c.json(renderUser(user));
     });

@@ -1,5 +1,5 @@
 // Auth users, identities, sessions and rotating refresh tokens in the auth schema.
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 
 import type { Database, DbTransaction } from '../db/database.ts';
 import type { VerifiedIdToken } from './id_token.ts';
@@ -43,6 +43,14 @@ export type RefreshOutcome =
 export type LogoutScope = 'global' | 'local' | 'others';
 
 const GOOGLE = 'google';
+/**
+ * A rotated refresh token presented again this soon after its rotation is
+ * taken as a second tab refreshing at the same moment (as the hosted auth
+ * server does), not as a stolen token.
+ */
+export const REFRESH_REUSE_INTERVAL_SECONDS = 10;
+/** How many rotations within the reuse interval are followed to the session's current token. */
+const MAX_ROTATIONS_FOLLOWED = 20;
 
 // The user with its identities, timestamps rendered as GoTrue does, as one JSON value.
 const USER_JSON = `
@@ -78,8 +86,8 @@ async function issueRefreshToken(
   tx: DbTransaction,
   userId: string,
   sessionId: string,
+  token: string = newRefreshToken(),
 ): Promise<string> {
-  const token = newRefreshToken();
   await tx.query(
     'insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2, $3)',
     [hashToken(token), userId, sessionId],
@@ -109,7 +117,45 @@ function userMetadataOf(claims: VerifiedIdToken): Record<string, unknown> {
 }
 
 export class AuthStore {
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Signs the chain of rotated refresh tokens (the stack's JWT secret). */
+    private readonly secret: string,
+    /** Told after sessions were ended, so cached session checks are dropped. */
+    private readonly onSessionsEnded: () => void,
+  ) {}
+
+  /**
+   * The token that replaces `token` at its rotation. It is derived from the
+   * rotated token, so only digests need storing and yet a second tab that
+   * presents the rotated token again can be given the session's current one.
+   */
+  private successorOf(token: string): string {
+    return createHmac('sha256', this.secret)
+      .update(`refresh-token-rotation:${token}`)
+      .digest('base64url')
+      .slice(0, 32);
+  }
+
+  /** The live token that the rotations from `token` led to in the session, or null. */
+  private async currentSuccessor(
+    tx: DbTransaction,
+    token: string,
+    sessionId: string,
+  ): Promise<string | null> {
+    let candidate = token;
+    for (let step = 0; step < MAX_ROTATIONS_FOLLOWED; step++) {
+      candidate = this.successorOf(candidate);
+      const found = await tx.query<{ revoked: boolean }>(
+        'select revoked from auth.refresh_tokens where token_hash = $1 and session_id = $2',
+        [hashToken(candidate), sessionId],
+      );
+      const row = found.rows[0];
+      if (row === undefined) return null;
+      if (!row.revoked) return candidate;
+    }
+    return null;
+  }
 
   /** Finds the user of a Google subject (creating user and identity on first sign-in) and opens a session. */
   signInWithGoogle(claims: VerifiedIdToken): Promise<IssuedSession> {
@@ -164,56 +210,62 @@ export class AuthStore {
   }
 
   /**
-   * Rotates a refresh token: the presented one is revoked and a new one issued
-   * in the same session. Presenting an already rotated token ends its session.
+   * Rotates a refresh token: the presented one is revoked and its successor
+   * issued in the same session. A rotated token presented again within the
+   * reuse interval gets the session's current token; later, it counts as
+   * reuse and ends its session.
    */
-  refresh(refreshToken: string): Promise<RefreshOutcome> {
-    return this.db.asService(async (tx): Promise<RefreshOutcome> => {
+  async refresh(refreshToken: string): Promise<RefreshOutcome> {
+    const outcome = await this.db.asService(async (tx): Promise<RefreshOutcome> => {
       const found = await tx.query<{
         id: string;
         user_id: string;
         session_id: string;
         revoked: boolean;
+        recent: boolean;
       }>(
-        'select id, user_id, session_id, revoked from auth.refresh_tokens where token_hash = $1 for update',
-        [hashToken(refreshToken)],
+        `select id, user_id, session_id, revoked,
+                updated_at > now() - make_interval(secs => $2) as recent
+           from auth.refresh_tokens where token_hash = $1 for update`,
+        [hashToken(refreshToken), REFRESH_REUSE_INTERVAL_SECONDS],
       );
       const row = found.rows[0];
       if (row === undefined) return { kind: 'not_found' };
+      let next: string | null;
       if (row.revoked) {
-        await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
-        return { kind: 'reused' };
+        next = row.recent ? await this.currentSuccessor(tx, refreshToken, row.session_id) : null;
+        if (next === null) {
+          await tx.query('delete from auth.sessions where id = $1', [row.session_id]);
+          return { kind: 'reused' };
+        }
+      } else {
+        await tx.query(
+          'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
+          [row.id],
+        );
+        next = await issueRefreshToken(
+          tx,
+          row.user_id,
+          row.session_id,
+          this.successorOf(refreshToken),
+        );
       }
-      await tx.query(
-        'update auth.refresh_tokens set revoked = true, updated_at = now() where id = $1',
-        [row.id],
-      );
       await tx.query('update auth.sessions set updated_at = now() where id = $1', [row.session_id]);
-      const next = await issueRefreshToken(tx, row.user_id, row.session_id);
       const user = await loadUser(tx, row.user_id);
       if (user === null) return { kind: 'not_found' };
       return { kind: 'rotated', session: { user, sessionId: row.session_id, refreshToken: next } };
     });
+    if (outcome.kind === 'reused') this.onSessionsEnded();
+    return outcome;
   }
 
-  /** The user of a live session, or null when the user or the session is gone. */
-  userOfSession(
-    userId: string,
-    sessionId: string | null,
-  ): Promise<{ user: AuthUserRow | null; sessionLive: boolean }> {
-    return this.db.asService(async (tx) => {
-      const user = await loadUser(tx, userId);
-      if (sessionId === null) return { user, sessionLive: true };
-      const session = await tx.query('select 1 from auth.sessions where id = $1 and user_id = $2', [
-        sessionId,
-        userId,
-      ]);
-      return { user, sessionLive: session.rows.length > 0 };
-    });
+  /** The auth user with this id, or null. */
+  user(userId: string): Promise<AuthUserRow | null> {
+    return this.db.asService((tx) => loadUser(tx, userId));
   }
 
-  logout(userId: string, sessionId: string | null, scope: LogoutScope): Promise<void> {
-    return this.db.asService(async (tx) => {
+  async logout(userId: string, sessionId: string | null, scope: LogoutScope): Promise<void> {
+    await this.db.asService(async (tx) => {
       if (scope === 'global') {
         await tx.query('delete from auth.sessions where user_id = $1', [userId]);
       } else if (scope === 'local') {
@@ -228,5 +280,6 @@ export class AuthStore {
         ]);
       }
     });
+    this.onSessionsEnded();
   }
 }

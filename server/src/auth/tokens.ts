@@ -12,7 +12,7 @@ const CLOCK_SKEW_SECONDS = 30;
 const API_KEY_ISSUED_AT = 1767225600; // 2026-01-01
 const API_KEY_EXPIRES_AT = 2082758400; // 2036-01-01
 
-export type TokenFailure = 'invalid' | 'expired' | 'issued_in_future';
+export type TokenFailure = 'invalid' | 'expired' | 'issued_in_future' | 'session_ended';
 
 export class TokenError extends Error {
   constructor(

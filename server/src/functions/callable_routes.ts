@@ -49,9 +49,8 @@ export const callableRoutes: RouteModule = {
       ctx.config.jwtSecret,
     );
     const context: FunctionsContext = {
-      backend: new LocalFunctionsBackend(ctx.db, storage),
+      backend: new LocalFunctionsBackend(ctx.db, storage, ctx.accessTokens),
       settings: {
-        jwtSecret: ctx.config.jwtSecret,
         cannyPrivateKey: board.privateKey,
         cannyTokenLifetimeSeconds: board.tokenLifetimeSeconds,
       },

@@ -1,8 +1,11 @@
-// The callables' backend on the local stack: the auth user from the
-// database, the attachments from the stack's own storage, and the deletion of
-// the auth user (which cascades to every row of that user).
+// The callables' backend on the local stack: the caller from its access token
+// (checked as every other request of the stack is, session included), the
+// attachments from the stack's own storage, and the deletion of the profile
+// row and of the auth user (which cascades to every row of that user).
 import type { AccountUser, FunctionsBackend } from '@kelmora/functions/handlers';
 
+import type { SessionCheckedTokens } from '../auth/session_check.ts';
+import { TokenError } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import type { ObjectStorage } from '../storage/object_storage.ts';
 
@@ -12,9 +15,19 @@ export class LocalFunctionsBackend implements FunctionsBackend {
   constructor(
     private readonly db: Database,
     private readonly storage: ObjectStorage,
+    private readonly accessTokens: SessionCheckedTokens,
   ) {}
 
-  async getUser(userId: string): Promise<AccountUser | null> {
+  async userOfAccessToken(accessToken: string): Promise<AccountUser | null> {
+    let userId: string;
+    try {
+      const claims = await this.accessTokens.verify(accessToken);
+      if (claims.role !== 'authenticated' || typeof claims.sub !== 'string') return null;
+      userId = claims.sub;
+    } catch (error) {
+      if (error instanceof TokenError) return null;
+      throw error;
+    }
     const result = await this.db.asService((tx) =>
       tx.query<{ id: string; email: string | null; full_name: string | null }>(
         `select id::text, email, raw_user_meta_data ->> 'full_name' as full_name
@@ -24,6 +37,12 @@ export class LocalFunctionsBackend implements FunctionsBackend {
     );
     const row = result.rows[0];
     return row === undefined ? null : { id: row.id, email: row.email, fullName: row.full_name };
+  }
+
+  async deleteProfile(userId: string): Promise<void> {
+    await this.db.asService((tx) =>
+      tx.query('delete from public.users where id::text = $1', [userId]),
+    );
   }
 
   listUserObjects(userId: string): Promise<string[]> {
@@ -38,5 +57,6 @@ export class LocalFunctionsBackend implements FunctionsBackend {
     await this.db.asService((tx) =>
       tx.query('delete from auth.users where id::text = $1', [userId]),
     );
+    this.accessTokens.sessionsEnded();
   }
 }

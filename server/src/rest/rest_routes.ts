@@ -4,7 +4,8 @@
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 
-import { TokenError, verifyAccessToken } from '../auth/tokens.ts';
+import type { SessionCheckedTokens } from '../auth/session_check.ts';
+import { TokenError } from '../auth/tokens.ts';
 import type { ApiRole, DbTransaction, RequestClaims, RequestInfo } from '../db/database.ts';
 import type { StackContext } from '../http/context.ts';
 import type { RouteModule } from '../http/route_module.ts';
@@ -85,7 +86,7 @@ function wantsObject(c: Context): boolean {
   throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
 }
 
-async function claimsOf(c: Context, secret: string): Promise<RequestClaims> {
+async function claimsOf(c: Context, tokens: SessionCheckedTokens): Promise<RequestClaims> {
   const header = c.req.header('authorization');
   if (header === undefined || header.trim() === '') return { role: 'anon' };
   const match = /^Bearer\s+(\S+)$/i.exec(header.trim());
@@ -103,11 +104,21 @@ async function claimsOf(c: Context, secret: string): Promise<RequestClaims> {
     );
   }
   try {
-    return await verifyAccessToken(match[1], secret);
+    return await tokens.verify(match[1]);
   } catch (error) {
     if (!(error instanceof TokenError)) throw error;
     if (error.failure === 'expired')
       throw new RestError(401, 'PGRST303', 'JWT expired', null, null, challenge('JWT expired'));
+    if (error.failure === 'session_ended') {
+      throw new RestError(
+        401,
+        'PGRST303',
+        'JWT session has ended',
+        null,
+        null,
+        challenge('the session of this JWT has ended'),
+      );
+    }
     if (error.failure === 'issued_in_future') {
       throw new RestError(
         401,
@@ -233,7 +244,7 @@ export const restRoutes: RouteModule = {
       let role: ApiRole = 'anon';
       try {
         checkProfile(c);
-        const claims = await claimsOf(c, ctx.config.jwtSecret);
+        const claims = await claimsOf(c, ctx.accessTokens);
         role = claims.role;
         const outcome = await work(claims);
         const headers = { ...outcome.headers };

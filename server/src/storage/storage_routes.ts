@@ -4,7 +4,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import { z } from 'zod';
 
-import { TokenError, verifyAccessToken } from '../auth/tokens.ts';
+import { TokenError } from '../auth/tokens.ts';
 import type { RequestClaims } from '../db/database.ts';
 import { requireApiKey } from '../http/api_key.ts';
 import type { RouteModule } from '../http/route_module.ts';
@@ -88,12 +88,16 @@ export const storageRoutes: RouteModule = {
         throw storageErrors.unauthorized("headers must have required property 'authorization'");
       }
       try {
-        return await verifyAccessToken(match[1], ctx.config.jwtSecret);
+        return await ctx.accessTokens.verify(match[1]);
       } catch (error) {
         if (error instanceof TokenError) {
-          throw storageErrors.unauthorized(
-            error.failure === 'expired' ? 'jwt expired' : 'invalid signature',
-          );
+          const reasons: Record<TokenError['failure'], string> = {
+            expired: 'jwt expired',
+            session_ended: 'jwt session has ended',
+            invalid: 'invalid signature',
+            issued_in_future: 'invalid signature',
+          };
+          throw storageErrors.unauthorized(reasons[error.failure]);
         }
         throw error;
       }
