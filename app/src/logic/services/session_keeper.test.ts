@@ -165,11 +165,14 @@ describe('start-up with a stored session whose token is due', () => {
       clientRefresh(),
     ]);
     expect(own).toBeUndefined();
-    const bodies = (await Promise.all([first.json(), second.json()])) as Session[];
+    const [firstBody, secondBody] = (await Promise.all([first.json(), second.json()])) as [
+      Session,
+      Session,
+    ];
     expect([first.status, second.status]).toEqual([200, 200]);
-    expect(bodies[0].refresh_token).toBe(bodies[1].refresh_token);
-    expect((await keeper.getSession()).data.session?.refresh_token).toBe(bodies[0].refresh_token);
-    expect(await refreshAnswer(bodies[0].refresh_token)).toBe(200);
+    expect(firstBody.refresh_token).toBe(secondBody.refresh_token);
+    expect((await keeper.getSession()).data.session?.refresh_token).toBe(firstBody.refresh_token);
+    expect(await refreshAnswer(firstBody.refresh_token)).toBe(200);
   });
 });
 
@@ -180,7 +183,7 @@ describe('sign-out', () => {
     const { keeper, events } = newKeeper(storage);
     await keeper.start();
     const refreshed = await waitFor(
-      () => events.find((entry) => entry.event === 'TOKEN_REFRESHED')?.session,
+      () => events.find((entry) => entry.event === 'TOKEN_REFRESHED')?.session ?? undefined,
       'the refresh',
     );
 
