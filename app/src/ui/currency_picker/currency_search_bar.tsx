@@ -80,7 +80,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: kmColors.surface,
   },
-  input: { ...kmText.bodyLarge, flex: 1, marginLeft: 8, height: 46 },
+  input: { ...kmText.bodyLarge, flex: 1, marginLeft: 8, height: 46, outlineWidth: 0 },
   clear: {
     width: 40,
     height: 40,
