@@ -39,13 +39,16 @@ export function exportDoneMessage(receiptCount: number, missingCount: number): s
 }
 
 /** The receipts query without filters, the user's categories and the download cache. */
-export function appExportSources(userRepository: UserRepository): ExportSources {
+export function appExportSources(
+  userRepository: UserRepository,
+  cache: SupabaseCacheManager = SupabaseCacheManager.instance(),
+): ExportSources {
   const query = new ReceiptsQuery(initialHomeState);
   return {
     fetchPage: (offset) => query._getReceiptsList(offset),
     pageSize: RECEIPTS_PAGE_SIZE,
     categoryName: (id) => userRepository.state.categoriesMap.get(id),
-    attachmentFile: (filePath) => SupabaseCacheManager.instance().getSingleFile(filePath),
+    attachmentFile: (filePath) => cache.getSingleFile(filePath),
   };
 }
 

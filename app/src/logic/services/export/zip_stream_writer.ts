@@ -13,6 +13,13 @@ export const MAX_ZIP_OCTETS = 0xffffffff;
 export const MAX_ZIP_ENTRIES = 0xffff;
 /** Small pieces (headers, descriptors) are joined up to this size before they are written. */
 const WRITE_BATCH_OCTETS = 256 * 1024;
+/**
+ * Entries say they were made on Unix, as regular files readable by all:
+ * Info-ZIP's unzip reads names from an entry made on MS-DOS (fflate's
+ * default) as code page 437 even when the UTF-8 flag is set.
+ */
+const UNIX_HOST = 3;
+const REGULAR_FILE_ATTRIBUTES = 0o100644 << 16;
 
 export class ZipTooLargeError extends Error {
   constructor() {
@@ -51,6 +58,8 @@ export class ZipStreamWriter {
     if (this._entries + 1 > MAX_ZIP_ENTRIES) throw new ZipTooLargeError();
     this._entries += 1;
     const entry = compress ? new ZipDeflate(name, { level: 6 }) : new ZipPassThrough(name);
+    entry.os = UNIX_HOST;
+    entry.attrs = REGULAR_FILE_ATTRIBUTES;
     this._zip.add(entry);
     entry.push(content, true);
     await this._flush();

@@ -1,0 +1,307 @@
+// The export of all receipts against the run's local stack: photos and PDFs
+// encrypted for the user and uploaded, receipts made through
+// "create_receipt", the ZIP checked and unpacked by Debian's unzip, an
+// attachment that cannot be had listed in problems.txt, cancel and the
+// empty account leaving no file, and a second export served by the cache.
+import { execFileSync } from 'node:child_process';
+import type * as OsModule from 'node:os';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { countRequests, waitFor } from '../../../../test/support/session';
+import { signInNewUser, uploadAttachment } from '../../../../test/support/stored_attachments';
+import { ApiStatus } from '../../../constants/enums/api_status';
+import { DateTime } from '../../../util/date_time';
+import { AttachmentData } from '../../models/receipt_data';
+import { UserRepository } from '../../repositories/user/user_repository';
+import { supabase, initSupabase } from '../../services/supabase';
+import { installTelemetry } from '../../services/telemetry/telemetry';
+import { SupabaseCacheManager } from '../../../util/attachment_cache/supabase_cache_manager';
+
+import { appExportSources, ExportPageModel } from './export_page_model';
+import { ExportPageStatus } from './export_page_state';
+
+jest.setTimeout(120_000);
+
+const os = jest.requireActual<typeof OsModule>('node:os');
+const systemTmpdir = os.tmpdir();
+const BUCKET = 'user-attachments';
+// A 1×1 WebP picture, as the photo compressor stores them, and a small PDF.
+const WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+const pdf = (label: string) =>
+  new TextEncoder().encode(`%PDF-1.4\n% ${label}\n${'0123456789'.repeat(500)}\n%%EOF\n`);
+
+let tempDir: string;
+let downloadsDir: string;
+const events: string[] = [];
+const disposables: { dispose(): void }[] = [];
+
+beforeAll(async () => {
+  await initSupabase();
+  installTelemetry({
+    analytics: { logEvent: (name) => events.push(name), logScreenView: () => undefined },
+  });
+});
+
+beforeEach(() => {
+  tempDir = mkdtempSync(join(systemTmpdir, 'kelmora-export-tmp-'));
+  downloadsDir = mkdtempSync(join(systemTmpdir, 'kelmora-export-downloads-'));
+  process.env.KELMORA_DOWNLOADS_DIR = downloadsDir;
+  jest.spyOn(os, 'tmpdir').mockReturnValue(tempDir);
+  // The cache and the clean-up log a line for every file they delete.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+
+afterEach(async () => {
+  disposables.splice(0).forEach((item) => item.dispose());
+  events.length = 0;
+  jest.restoreAllMocks();
+  delete process.env.KELMORA_DOWNLOADS_DIR;
+  await supabase().auth.signOut({ scope: 'local' });
+  rmSync(tempDir, { recursive: true, force: true });
+  rmSync(downloadsDir, { recursive: true, force: true });
+});
+
+interface ReceiptSeed {
+  title: string;
+  purchaseDate: string;
+  attachments: AttachmentData[];
+  categoryId?: string;
+  amount?: number;
+  currency?: string;
+  description?: string;
+  warranty?: string;
+}
+
+async function createReceipt(seed: ReceiptSeed): Promise<void> {
+  const { error } = await supabase().rpc('create_receipt', {
+    data: {
+      category_id: seed.categoryId ?? null,
+      title: seed.title,
+      purchase_date: `${seed.purchaseDate}T00:00:00.000`,
+      purchase_amount: seed.amount ?? null,
+      purchase_currency_code: seed.currency ?? null,
+      description: seed.description ?? null,
+      warranty_expiry_date: seed.warranty ? `${seed.warranty}T00:00:00.000` : null,
+      attachments: seed.attachments.map((attachment) => attachment.toJson()),
+    },
+  });
+  if (error) throw new Error(error.message);
+}
+
+/** An object that is no AES Crypt file, stored as if it were one. */
+async function uploadDamaged(userId: string): Promise<AttachmentData> {
+  const objectPath = `${userId}/${Date.now()}-damaged.pdf.aes`;
+  const { error } = await supabase()
+    .storage.from(BUCKET)
+    .upload(objectPath, new TextEncoder().encode('not an AES Crypt file'), {
+      contentType: 'application/octet-stream',
+    });
+  if (error) throw error;
+  return new AttachmentData({ filePath: `${BUCKET}/${objectPath}`, fileName: 'damaged.pdf' });
+}
+
+async function modelFor(userId: string): Promise<ExportPageModel> {
+  const userRepository = new UserRepository(userId);
+  disposables.push(userRepository);
+  await waitFor(() => userRepository.state.status === ApiStatus.loaded, 'the user data');
+  // A cache of the test's own, in the test's temporary directory.
+  const model = new ExportPageModel(appExportSources(userRepository, new SupabaseCacheManager()));
+  disposables.push(model);
+  return model;
+}
+
+const today = () => DateTime.now().format('yyyy-MM-dd');
+const exportFolder = () => join(tempDir, 'kelmora-export');
+const downloads = () => readdirSync(downloadsDir);
+
+function unzipped(zipPath: string): string {
+  expect(execFileSync('unzip', ['-t', zipPath], { encoding: 'utf8' })).toContain(
+    'No errors detected',
+  );
+  const target = join(tempDir, 'unzipped');
+  execFileSync('unzip', ['-q', zipPath, '-d', target]);
+  return target;
+}
+
+describe('exporting all receipts', () => {
+  it('writes every attachment, the spreadsheet and the calendar into a ZIP that unzip accepts', async () => {
+    const userId = await signInNewUser('export');
+    const { data: category, error } = await supabase()
+      .from('categories')
+      .insert({ name: 'Electronics', user_id: userId })
+      .select('id')
+      .single();
+    expect(error).toBeNull();
+    const photo = await uploadAttachment(userId, WEBP, 'IMG_0001.jpg', '.jpg');
+    const scanA = pdf('first');
+    const scanB = pdf('second');
+    const invoice = pdf('invoice');
+    await createReceipt({
+      title: 'TV, 55" 🖥️',
+      purchaseDate: '2025-03-04',
+      categoryId: (category as { id: string }).id,
+      amount: 899.5,
+      currency: 'EUR',
+      description: 'Living room\nwall mount',
+      warranty: '2027-03-04',
+      attachments: [
+        photo,
+        await uploadAttachment(userId, scanA, 'scan.pdf', '.pdf'),
+        await uploadAttachment(userId, scanB, 'scan.pdf', '.pdf'),
+      ],
+    });
+    await createReceipt({
+      title: 'AC/DC tickets',
+      purchaseDate: '2024-01-02',
+      attachments: [await uploadAttachment(userId, invoice, 'invoice.pdf', '.pdf')],
+    });
+    const model = await modelFor(userId);
+
+    await model.startExport();
+
+    expect(model.state).toMatchObject({
+      status: ExportPageStatus.done,
+      current: 2,
+      total: 2,
+      message: 'Exported 2 receipts.',
+    });
+    expect(events).toEqual(['ExportReceipts']);
+    const fileName = `kelmora-export-${today()}.zip`;
+    expect(downloads()).toEqual([fileName]);
+    const files = unzipped(join(downloadsDir, fileName));
+
+    const tvFolder = join(files, 'attachments', '2025-03-04 TV, 55_ 🖥️');
+    expect(readdirSync(tvFolder).sort()).toEqual(['IMG_0001.jpg', 'scan (2).pdf', 'scan.pdf']);
+    expect(readFileSync(join(tvFolder, 'IMG_0001.jpg'))).toEqual(WEBP);
+    expect(new Uint8Array(readFileSync(join(tvFolder, 'scan.pdf')))).toEqual(scanA);
+    expect(new Uint8Array(readFileSync(join(tvFolder, 'scan (2).pdf')))).toEqual(scanB);
+    expect(
+      new Uint8Array(
+        readFileSync(join(files, 'attachments', '2024-01-02 AC_DC tickets', 'invoice.pdf')),
+      ),
+    ).toEqual(invoice);
+    expect(existsSync(join(files, 'problems.txt'))).toBe(false);
+
+    const csv = readFileSync(join(files, 'receipts.csv'));
+    expect(Array.from(csv.subarray(0, 3))).toEqual([0xef, 0xbb, 0xbf]);
+    expect(csv.subarray(3).toString('utf8').split('\r\n')).toEqual([
+      'Title,Purchase Date,Amount,Currency,Category,Description,Warranty Expiry Date,Attachments,Attachment Folder',
+      '"TV, 55"" 🖥️",2025-03-04,899.5,EUR,Electronics,"Living room\nwall mount",2027-03-04,IMG_0001.jpg; scan.pdf; scan (2).pdf,"attachments/2025-03-04 TV, 55_ 🖥️"',
+      'AC/DC tickets,2024-01-02,,,Miscellaneous,,,invoice.pdf,attachments/2024-01-02 AC_DC tickets',
+      '',
+    ]);
+
+    const ics = readFileSync(join(files, 'warranties.ics'), 'utf8');
+    expect(ics.match(/BEGIN:VEVENT/g)).toHaveLength(1);
+    expect(ics).toContain('DTSTART;VALUE=DATE:20270304\r\n');
+    expect(ics).toContain('SUMMARY:Warranty ends: TV\\, 55" 🖥️\r\n');
+    expect(ics).toContain('TRIGGER:-P30D\r\n');
+  });
+
+  it('lists attachments that cannot be downloaded or decrypted in problems.txt and says how many', async () => {
+    const userId = await signInNewUser('export-problems');
+    const good = pdf('good');
+    const missing = await uploadAttachment(userId, pdf('gone'), 'gone.pdf', '.pdf');
+    await createReceipt({
+      title: 'Fridge',
+      purchaseDate: '2025-06-07',
+      attachments: [
+        await uploadAttachment(userId, good, 'good.pdf', '.pdf'),
+        await uploadDamaged(userId),
+        missing,
+      ],
+    });
+    const { error } = await supabase()
+      .storage.from(BUCKET)
+      .remove([missing.filePath.slice(BUCKET.length + 1)]);
+    expect(error).toBeNull();
+    const model = await modelFor(userId);
+
+    await model.startExport();
+
+    expect(model.state).toMatchObject({
+      status: ExportPageStatus.done,
+      message: 'Exported 1 receipt. 2 attachments could not be included (see problems.txt).',
+    });
+    const files = unzipped(join(downloadsDir, downloads()[0] as string));
+    const folder = join(files, 'attachments', '2025-06-07 Fridge');
+    expect(readdirSync(folder)).toEqual(['good.pdf']);
+    expect(new Uint8Array(readFileSync(join(folder, 'good.pdf')))).toEqual(good);
+    expect(readFileSync(join(files, 'problems.txt'), 'utf8').split('\r\n')).toEqual([
+      '2 attachments could not be downloaded or decrypted and are not in this export:',
+      '',
+      'attachments/2025-06-07 Fridge/damaged.pdf (receipt "Fridge" of 2025-06-07)',
+      'attachments/2025-06-07 Fridge/gone.pdf (receipt "Fridge" of 2025-06-07)',
+      '',
+    ]);
+  });
+
+  it('downloads nothing the second time: the attachments come from the cache', async () => {
+    const userId = await signInNewUser('export-twice');
+    await createReceipt({
+      title: 'Kettle',
+      purchaseDate: '2025-01-01',
+      attachments: [
+        await uploadAttachment(userId, WEBP, 'kettle.webp', '.webp'),
+        await uploadAttachment(userId, pdf('kettle'), 'kettle.pdf', '.pdf'),
+      ],
+    });
+    const model = await modelFor(userId);
+    await model.startExport();
+    expect(model.state.status).toBe(ExportPageStatus.done);
+    rmSync(join(downloadsDir, downloads()[0] as string));
+
+    const storage = countRequests((url) => url.includes('/storage/v1/'));
+    try {
+      await model.startExport();
+    } finally {
+      storage.restore();
+    }
+    expect(model.state.status).toBe(ExportPageStatus.done);
+    expect(storage.count()).toBe(0);
+    const files = unzipped(join(downloadsDir, downloads()[0] as string));
+    expect(readdirSync(join(files, 'attachments', '2025-01-01 Kettle')).sort()).toEqual([
+      'kettle.pdf',
+      'kettle.webp',
+    ]);
+  });
+
+  it('cancel stops the run, deletes the partial file and delivers nothing', async () => {
+    const userId = await signInNewUser('export-cancel');
+    for (const title of ['First', 'Second', 'Third']) {
+      await createReceipt({
+        title,
+        purchaseDate: '2025-02-02',
+        attachments: [await uploadAttachment(userId, pdf(title), `${title}.pdf`, '.pdf')],
+      });
+    }
+    const model = await modelFor(userId);
+    let partialFileSeen = false;
+    model.addListener((_previous, next) => {
+      if (next.status === ExportPageStatus.exporting && next.current === 1) {
+        partialFileSeen = readdirSync(exportFolder()).length === 1;
+        model.cancelExport();
+      }
+    });
+
+    await model.startExport();
+
+    expect(partialFileSeen).toBe(true);
+    expect(model.state).toMatchObject({ status: ExportPageStatus.initial, current: 0 });
+    expect(readdirSync(exportFolder())).toEqual([]);
+    expect(downloads()).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it('makes no file for an account without receipts', async () => {
+    const userId = await signInNewUser('export-empty');
+    const model = await modelFor(userId);
+
+    await model.startExport();
+
+    expect(model.state.status).toBe(ExportPageStatus.empty);
+    expect(existsSync(exportFolder())).toBe(false);
+    expect(downloads()).toEqual([]);
+  });
+});
