@@ -249,14 +249,33 @@ describe('receipt functions', () => {
     expect(rows.rows[0]?.n).toBe(0);
   });
 
-  it.each([
-    ['update_receipt', (id: string, uid: string) => ({ data: { ...receiptPayload(uid), id } })],
-    ['delete_receipt', (id: string) => ({ rc_id: id })],
-  ])('%s of a receipt that does not exist fails instead of reporting success', async (fn, args) => {
+  it('update_receipt of a receipt that does not exist fails instead of reporting success', async () => {
     const user = await newUser();
-    const result = await user.client.rpc(fn, args('00000000-0000-4000-8000-000000000000', user.id));
+    const result = await user.client.rpc('update_receipt', {
+      data: { ...receiptPayload(user.id), id: '00000000-0000-4000-8000-000000000000' },
+    });
     expect(result.status).toBe(400);
     expect(result.error).toMatchObject({ code: 'P0001', message: 'receipt not found' });
+  });
+
+  it('delete_receipt of a receipt that is already gone succeeds, and never touches another user’s', async () => {
+    const owner = await newUser();
+    const stranger = await newUser();
+    const id = await createReceipt(owner.client, receiptPayload(owner.id));
+    const twice = [
+      await owner.client.rpc('delete_receipt', { rc_id: id }),
+      await owner.client.rpc('delete_receipt', { rc_id: id }),
+    ];
+    expect(twice.map((result) => [result.status, result.error])).toEqual([
+      [204, null],
+      [204, null],
+    ]);
+
+    const kept = await createReceipt(owner.client, receiptPayload(owner.id));
+    const foreign = await stranger.client.rpc('delete_receipt', { rc_id: kept });
+    expect(foreign).toMatchObject({ status: 204, error: null });
+    const { data } = await homeListPage(owner.client, 0);
+    expect(data?.map((r) => r.id)).toEqual([kept]);
   });
 });
 

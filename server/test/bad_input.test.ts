@@ -213,6 +213,15 @@ describe('receipt payloads the app would never send', () => {
       () => ({ attachments: [{ file_path: `user-attachments/${uid()}/1.jpg` }] }),
     ],
     ['attachments that are not a list', () => ({ attachments: 'a.jpg' })],
+    // Rows the app's record reader would refuse, failing every list page that holds them.
+    ['no purchase date', () => ({ purchase_date: null })],
+    ['a purchase date left out', () => ({ purchase_date: undefined })],
+    ['a purchase date of "infinity"', () => ({ purchase_date: 'infinity' })],
+    ['a purchase date of "today"', () => ({ purchase_date: 'today' })],
+    ['a purchase date in year 10000', () => ({ purchase_date: '10000-01-01T00:00:00' })],
+    ['a purchase date that does not exist', () => ({ purchase_date: '2026-02-30T00:00:00' })],
+    ['a purchase date as a number', () => ({ purchase_date: 20260101 })],
+    ['a warranty date of "epoch"', () => ({ warranty_expiry_date: 'epoch' })],
   ];
 
   it.each(cases)('create_receipt refuses %s', async (_name, change) => {
