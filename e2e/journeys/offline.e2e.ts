@@ -1,0 +1,131 @@
+// A signed-in user whose access token has expired opens the app while the
+// backend cannot be reached: the user stays signed in, sees the offline error
+// view at once, reaches home after "Try Again" once the backend is back, and
+// can sign out while offline.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { startStack, type RunningStack } from '../support/local_stack.ts';
+import {
+  screenshot,
+  storedAccessToken,
+  waitForPath,
+  waitForSplashGone,
+  waitForText,
+} from '../support/phone_page.ts';
+import { ensureWebBuild } from '../support/web_build.ts';
+
+const TEST_TIMEOUT = 180_000;
+/** Every backend service of the stack; the app's own files stay reachable, as on a phone. */
+const BACKEND = /\/(auth|rest|storage)\/v1\/|\/asia-east2\//;
+
+async function signIn(page: Page, url: string): Promise<void> {
+  await page.goto(`${url}/`);
+  await waitForPath(page, '/intro');
+  for (let index = 0; index < 3; index++) {
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.waitForTimeout(400);
+  }
+  await waitForPath(page, '/auth');
+  await page.getByRole('button', { name: 'Continue with Google', exact: true }).click();
+  await page.getByLabel('Email', { exact: true }).fill('grace@example.com');
+  await page.getByLabel('Full name', { exact: true }).fill('Grace Hopper');
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await waitForPath(page, '/home');
+}
+
+/** Moves the stored session's expiry into the past, as after a long time away. */
+async function expireStoredSession(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (key === null || !/^sb-.*-auth-token$/.test(key)) continue;
+      const session = JSON.parse(localStorage.getItem(key) ?? '{}') as { expires_at?: number };
+      session.expires_at = Math.floor(Date.now() / 1000) - 600;
+      localStorage.setItem(key, JSON.stringify(session));
+    }
+  });
+}
+
+async function cutBackend(page: Page): Promise<void> {
+  await page.route(BACKEND, (route) => route.abort('internetdisconnected'));
+}
+
+async function restoreBackend(page: Page): Promise<void> {
+  await page.unroute(BACKEND);
+}
+
+describe('offline journey', { timeout: TEST_TIMEOUT * 3 }, () => {
+  const temp = mkdtempSync(join(tmpdir(), 'kelmora-offline-'));
+  let stack: RunningStack;
+  let phone: PhoneBrowser;
+
+  before(async () => {
+    ensureWebBuild();
+    stack = await startStack(join(temp, 'data'));
+    phone = await launchPhoneBrowser(join(temp, 'profile'));
+    await signIn(phone.page, stack.url);
+  });
+
+  after(async () => {
+    await phone?.close();
+    await stack?.stop();
+    rmSync(temp, { recursive: true, force: true });
+  });
+
+  it(
+    'an expired session offline stays signed in, says "No internet connection!" within 3 s, and Try Again reaches home once the backend is back',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      await expireStoredSession(page);
+      const expiredToken = await storedAccessToken(page);
+      await cutBackend(page);
+
+      const started = Date.now();
+      await page.reload();
+      await waitForText(page, 'No internet connection!', 10_000);
+      const elapsed = Date.now() - started;
+      assert.ok(elapsed <= 3_000, `the offline error view took ${elapsed} ms`);
+      await waitForSplashGone(page);
+      await waitForPath(page, '/init');
+      await screenshot(page, 'offline-init');
+      // Still signed in: the session is kept for when the network returns.
+      assert.equal(await storedAccessToken(page), expiredToken);
+
+      await restoreBackend(page);
+      await page.getByRole('button', { name: 'Try Again' }).click();
+      await waitForPath(page, '/home');
+      // The token was refreshed on the way.
+      const refreshed = await storedAccessToken(page);
+      assert.ok(refreshed !== undefined && refreshed !== expiredToken, 'a refreshed session');
+    },
+  );
+
+  it(
+    'signing out offline lands on the sign-in page and ends the session on the device',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      await waitForPath(page, '/home');
+      await cutBackend(page);
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await waitForPath(page, '/settings');
+      await page.getByText('Sign out', { exact: true }).click();
+      await waitForPath(page, '/auth');
+      await waitForText(page, 'Continue with Google');
+      assert.equal(await storedAccessToken(page), undefined);
+      await restoreBackend(page);
+
+      // Opened again, the app does not come back signed in.
+      await page.reload();
+      await waitForPath(page, '/auth');
+    },
+  );
+});
