@@ -16,7 +16,9 @@ module.exports = {
   globalSetup: '<rootDir>/test/global_setup.ts',
   globalTeardown: '<rootDir>/test/global_teardown.ts',
   testEnvironment: '<rootDir>/test/support/stack_test_environment.ts',
-  setupFiles: ['<rootDir>/test/setup_env.ts'],
+  setupFiles: ['<rootDir>/test/setup_env.ts', '<rootDir>/test/setup_gestures.ts'],
+  // Worklets resolve to their JavaScript implementation: jest has no native part.
+  resolver: 'react-native-worklets/jest/resolver',
   // jest-expo's list, plus the Firebase SDK, which ships only ES modules for React Native,
   // and @noble (the portable crypto), which ships only ES modules.
   transformIgnorePatterns: [

@@ -35,6 +35,7 @@ import { SettingsPage } from './ui/settings/settings_page';
 import { KmModalHost } from './ui/shared/km_modal_host';
 import { KmNoticeHost } from './ui/shared/km_notice';
 import { kmAppBarOptions, kmColors, kmNavigationTheme, useKmFonts } from './ui/theme';
+import { ViewAttachmentPage } from './ui/view_attachment/view_attachment_page';
 
 export const APP_TITLE = 'Kelmora';
 
@@ -63,6 +64,7 @@ export const _SplashPage = function SplashRoute() {
 /** Opened with the platform's standard page transition. */
 const standardTransitionRoutes: readonly RouteEntry[] = [
   { name: KmRoutes.intro, component: IntroPage },
+  { name: KmRoutes.viewAttachment, component: ViewAttachmentPage },
   {
     name: KmRoutes.settings,
     component: SettingsPage,

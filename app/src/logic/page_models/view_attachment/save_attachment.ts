@@ -1,0 +1,27 @@
+// The viewer's one action: the viewed file saved into the device's Downloads
+// folder under its base name. For a cached attachment that is the cache's file
+// name, which ends in the attachment's extension.
+import { fileNameOf, type LocalFile } from '../../../platform/file_system/local_file';
+import { debugLogError } from '../../../util/debug_log';
+import { readFileContent } from '../../services/attachment_files';
+import { FileStorageService } from '../../services/file_storage_service';
+import { logAnalyticsEvent, recordNonFatal } from '../../services/telemetry/telemetry';
+
+export const attachmentSavedText = 'File saved in Downloads!';
+export const attachmentNotSavedText =
+  'Something went wrong while saving the file. Please contact us and report this error!!';
+
+/** True when the file was saved, and then "DownloadAttachment" is logged; never throws. */
+export async function saveAttachmentToDownloads(file: LocalFile): Promise<boolean> {
+  let content: Uint8Array;
+  try {
+    content = await readFileContent(file);
+  } catch (error) {
+    debugLogError(error, 'The attachment could not be read for saving: ');
+    recordNonFatal(error);
+    return false;
+  }
+  const saved = await FileStorageService.saveDataToDownloads(content, fileNameOf(file.path));
+  if (saved) logAnalyticsEvent('DownloadAttachment');
+  return saved;
+}

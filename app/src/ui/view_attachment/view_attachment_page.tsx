@@ -1,0 +1,130 @@
+// The full-screen attachment viewer: a zoomable picture or the PDF's pages,
+// and one action that saves the file into the device's Downloads folder.
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { openDocumentLink } from '../../logic/page_models/view_attachment/document_links';
+import {
+  attachmentNotSavedText,
+  attachmentSavedText,
+  saveAttachmentToDownloads,
+} from '../../logic/page_models/view_attachment/save_attachment';
+import { isPdfFile } from '../../logic/services/attachment_files';
+import type { LocalFile } from '../../platform/file_system/local_file';
+import { PdfView } from '../../platform/pdf_view';
+import { debugLogError } from '../../util/debug_log';
+import { closeRoute } from '../navigation/navigation';
+import { KmRoutes } from '../navigation/routes';
+import { useRouteArgument } from '../navigation/use_route_argument';
+import { BrokenImageIcon, ChevronLeftIcon, DownloadIcon } from '../shared/icons';
+import { showErrorMessage, showSuccessMessage } from '../shared/km_notice';
+import { kmColors } from '../theme';
+import { ZoomablePicture } from './zoomable_picture';
+
+export function ViewAttachmentPage() {
+  const argument = useRouteArgument(KmRoutes.viewAttachment);
+  const insets = useSafeAreaInsets();
+  // A save that ends after the viewer was left shows no notice.
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  if (argument === undefined) return <View style={styles.page} />;
+  const { file } = argument;
+
+  const download = async () => {
+    const saved = await saveAttachmentToDownloads(file);
+    if (!shown.current) return;
+    if (saved) showSuccessMessage(attachmentSavedText);
+    else showErrorMessage(attachmentNotSavedText);
+  };
+
+  return (
+    <View style={styles.page}>
+      <View style={[styles.topBar, { paddingTop: insets.top }]}>
+        <TopBarButton label="Back" onPress={closeRoute}>
+          <ChevronLeftIcon size={26} color={kmColors.navy} />
+        </TopBarButton>
+        <View style={styles.spacer} />
+        <TopBarButton label="Download" onPress={() => void download()}>
+          <DownloadIcon size={24} color={kmColors.navy} />
+        </TopBarButton>
+      </View>
+      <View
+        style={[
+          styles.body,
+          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+        ]}
+      >
+        {isPdfFile(file) ? <PdfBody file={file} /> : <ZoomablePicture file={file} />}
+      </View>
+    </View>
+  );
+}
+
+function PdfBody({ file }: { file: LocalFile }) {
+  const [failed, setFailed] = useState(false);
+  const onError = useCallback((error: unknown) => {
+    debugLogError(error, 'The PDF could not be shown: ');
+    setFailed(true);
+  }, []);
+  const onLinkPress = useCallback((url: string) => void openDocumentLink(url), []);
+  if (failed) {
+    return (
+      <View testID="pdf-failed" style={styles.centred}>
+        <BrokenImageIcon size={48} color={kmColors.mutedText} />
+      </View>
+    );
+  }
+  return <PdfView path={file.path} onLinkPress={onLinkPress} onError={onError} />;
+}
+
+function TopBarButton({
+  label,
+  onPress,
+  children,
+}: {
+  /** The accessible name: the button shows only its icon. */
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: kmColors.background },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: kmColors.surface,
+    paddingHorizontal: 8,
+    minHeight: 56,
+  },
+  spacer: { flex: 1 },
+  iconButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { backgroundColor: kmColors.lightTint },
+  body: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});
