@@ -1,4 +1,4 @@
-// The settings page: four titled cards in one scrolling list, the progress
+// The settings page: five titled cards in one scrolling list, the progress
 // overlay while the model works, and its errors as notices.
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -12,6 +12,7 @@ import { useBottomInset } from '../shared/safe_area';
 import { kmColors } from '../theme';
 import { AccountSectionCard } from './account_section_card';
 import { AppSectionCard } from './app_section_card';
+import { DataSectionCard } from './data_section_card';
 import { HelpSupportSectionCard } from './help_support_section_card';
 import { LegalSectionCard } from './legal_section_card';
 import { SectionTitle } from './section_title';
@@ -36,6 +37,8 @@ export function SettingsPage() {
         <LegalSectionCard />
         <SectionTitle title="Account" />
         <AccountSectionCard />
+        <SectionTitle title="Data" />
+        <DataSectionCard />
       </ScrollView>
       <ProgressOverlay visible={status === SettingsPageStatus.processing} />
     </View>
