@@ -23,8 +23,10 @@ import {
 import { logScreenView } from './logic/services/telemetry/telemetry';
 import { launchSplash } from './platform/splash/launch_splash';
 import { useContainer, useModel } from './state/container';
+import { AddReceiptPage } from './ui/add_receipt/add_receipt_page';
 import { AuthPage } from './ui/auth/auth_page';
 import { CategoriesPage } from './ui/categories/categories_page';
+import { EditReceiptPage } from './ui/edit_receipt/edit_receipt_page';
 import { HomePage } from './ui/home/home_page';
 import { InitPage } from './ui/init/init_page';
 import { kmNavigationRef, onNavigationReady, replaceStack } from './ui/navigation/navigation';
@@ -32,6 +34,7 @@ import { KmRoutes, type KmRouteName, type KmRouteParams } from './ui/navigation/
 import { useSessionChangesSinceShown } from './ui/navigation/use_session_changes';
 import { IntroPage } from './ui/onboarding/intro/intro_page';
 import { SettingsPage } from './ui/settings/settings_page';
+import { KmBackButton } from './ui/shared/km_back_button';
 import { KmModalHost } from './ui/shared/km_modal_host';
 import { KmNoticeHost } from './ui/shared/km_notice';
 import { kmAppBarOptions, kmColors, kmNavigationTheme, useKmFonts } from './ui/theme';
@@ -66,6 +69,16 @@ const standardTransitionRoutes: readonly RouteEntry[] = [
   { name: KmRoutes.intro, component: IntroPage },
   { name: KmRoutes.viewAttachment, component: ViewAttachmentPage },
   {
+    name: KmRoutes.addReceipt,
+    component: AddReceiptPage,
+    options: { headerShown: true, title: 'Add Receipt' },
+  },
+  {
+    name: KmRoutes.editReceipt,
+    component: EditReceiptPage,
+    options: { headerShown: true, title: 'Edit Receipt' },
+  },
+  {
     name: KmRoutes.settings,
     component: SettingsPage,
     options: { headerShown: true, title: 'Settings' },
@@ -91,6 +104,7 @@ const screenOptions: NativeStackNavigationOptions = {
   ...kmAppBarOptions,
   // Pages draw their own top bars, or ask for this one in their route entry.
   headerShown: false,
+  headerLeft: ({ canGoBack }) => (canGoBack ? <KmBackButton /> : undefined),
   contentStyle: { backgroundColor: kmColors.background },
 };
 

@@ -1,7 +1,7 @@
 // React hooks that read state holders: watch a selected value, listen to changes.
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import type { Listenable, StateHolder, StateListener } from './state_holder';
+import type { Listenable, StateListener, Watchable } from './state_holder';
 import { valueEquals } from './value_equality';
 
 function identity<T>(value: T): T {
@@ -14,14 +14,14 @@ function identity<T>(value: T): T {
  * given); an equal new value keeps the earlier one, so derived lists and
  * records stay stable between renders.
  */
-export function useWatch<S>(holder: StateHolder<S>): S;
+export function useWatch<S>(holder: Watchable<S>): S;
 export function useWatch<S, T>(
-  holder: StateHolder<S>,
+  holder: Watchable<S>,
   selector: (state: S) => T,
   equals?: (a: T, b: T) => boolean,
 ): T;
 export function useWatch<S, T>(
-  holder: StateHolder<S>,
+  holder: Watchable<S>,
   selector: (state: S) => T = identity as (state: S) => T,
   equals: (a: T, b: T) => boolean = valueEquals,
 ): T {
@@ -29,7 +29,7 @@ export function useWatch<S, T>(
     (onChange: () => void) => holder.addListener(() => onChange()),
     [holder],
   );
-  const cache = useRef<{ holder: StateHolder<S>; state: S; value: T } | undefined>(undefined);
+  const cache = useRef<{ holder: Watchable<S>; state: S; value: T } | undefined>(undefined);
   const getSnapshot = (): T => {
     const state = holder.state;
     const last = cache.current;

@@ -12,12 +12,17 @@ export interface Listenable<T> {
   addListener(listener: StateListener<T>): () => void;
 }
 
+/** A state that can be read now and followed: what screens need of a holder. */
+export interface Watchable<S> extends Listenable<S> {
+  readonly state: S;
+}
+
 /** One value selected from a holder; notifies only when the value changes. */
 export interface Selection<T> extends Listenable<T> {
   current(): T;
 }
 
-export class StateHolder<S> implements Listenable<S> {
+export class StateHolder<S> implements Watchable<S> {
   private _state: S;
   private _listeners: StateListener<S>[] = [];
   private _alive = true;

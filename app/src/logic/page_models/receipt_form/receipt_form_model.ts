@@ -3,13 +3,9 @@
 // files one after the other and then stores the receipt, removing what it
 // uploaded when a step fails.
 import { fileSystem } from '../../../platform/file_system';
-import {
-  extensionOf,
-  fileNameOf,
-  type LocalFile,
-} from '../../../platform/file_system/local_file';
+import { extensionOf, fileNameOf, type LocalFile } from '../../../platform/file_system/local_file';
 import type { ImagePicker } from '../../../platform/pickers';
-import { StateHolder } from '../../../state/state_holder';
+import { StateHolder, type Watchable } from '../../../state/state_holder';
 import { copyWith, type StateRecord } from '../../../state/state_record';
 import type { DateTime } from '../../../util/date_time';
 import { debugLog, debugLogError } from '../../../util/debug_log';
@@ -79,6 +75,21 @@ export interface StorePlan {
   event: string;
 }
 
+/** What the form's screens use of either page's model. */
+export interface ReceiptFormView extends Watchable<Readonly<ReceiptFormFields<FormAttachment>>> {
+  readonly imagePicker: ImagePicker;
+  setTitle(title: string): void;
+  setPurchaseAmount(purchaseAmountString: string): void;
+  setCurrency(currencyCode: string): void;
+  setPurchaseDate(purchaseDate: DateTime): void;
+  setCategory(categoryId: string | undefined): void;
+  setWarrantyExpiryDate(warrantyExpiryDate: DateTime | undefined): void;
+  setDescription(description: string): void;
+  setAdditionalDetailsExpanded(isAdditionalDetailsExpanded: boolean): void;
+  removeAttachment(attachment: FormAttachment): void;
+  addAttachment(file: LocalFile): Promise<void>;
+}
+
 export function isLocalFile(attachment: FormAttachment): attachment is LocalFile {
   return !(attachment instanceof AttachmentData);
 }
@@ -86,7 +97,10 @@ export function isLocalFile(attachment: FormAttachment): attachment is LocalFile
 export abstract class ReceiptFormModel<
   Attachment extends FormAttachment,
   Fields extends ReceiptFormFields<Attachment>,
-> extends StateHolder<StateRecord<Fields>> {
+>
+  extends StateHolder<StateRecord<Fields>>
+  implements ReceiptFormView
+{
   readonly userId: string | undefined;
   readonly imagePicker: ImagePicker;
   protected readonly _preferences: PreferencesService;
@@ -201,7 +215,9 @@ export abstract class ReceiptFormModel<
   }
 
   /** The size message when a picked file is 5 MiB or larger; stored attachments are not measured. */
-  async _validateAttachmentSizes(attachments: readonly FormAttachment[]): Promise<string | undefined> {
+  async _validateAttachmentSizes(
+    attachments: readonly FormAttachment[],
+  ): Promise<string | undefined> {
     for (const attachment of attachments) {
       if (!isLocalFile(attachment)) continue;
       if ((await fileSystem.size(attachment.path)) >= MAX_ATTACHMENT_SIZE) {
@@ -306,7 +322,10 @@ export abstract class ReceiptFormModel<
     for (const attachment of attachments) {
       if (!isLocalFile(attachment)) {
         sent.push(
-          new AttachmentRequestData({ filePath: attachment.filePath, fileName: attachment.fileName }),
+          new AttachmentRequestData({
+            filePath: attachment.filePath,
+            fileName: attachment.fileName,
+          }),
         );
         continue;
       }

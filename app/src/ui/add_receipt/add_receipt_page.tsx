@@ -1,0 +1,9 @@
+// The add-receipt page: an empty form for one new receipt.
+import { addReceiptPageModelDefinition } from '../../logic/page_models/add_receipt/add_receipt_page_model';
+import { useModel } from '../../state/container';
+import { ReceiptFormPage } from '../receipt_form/receipt_form_page';
+
+export function AddReceiptPage() {
+  const model = useModel(addReceiptPageModelDefinition);
+  return <ReceiptFormPage model={model} showHints onSave={() => void model.save()} />;
+}

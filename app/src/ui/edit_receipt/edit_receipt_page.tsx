@@ -1,0 +1,58 @@
+// The edit-receipt page: the form with a stored receipt loaded, its update,
+// and the bin that deletes the receipt after asking.
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useLayoutEffect } from 'react';
+
+import { editReceiptPageModelDefinition } from '../../logic/page_models/edit_receipt/edit_receipt_page_model';
+import { useModel } from '../../state/container';
+import { KmRoutes } from '../navigation/routes';
+import { useRouteArgument } from '../navigation/use_route_argument';
+import { AdaptiveAlertDialog, showAdaptiveAlertDialog } from '../shared/adaptive_alert_dialog';
+import { HeaderIconButton } from '../categories/header_icon_button';
+import { BinIcon } from '../shared/icons';
+import { ReceiptFormPage } from '../receipt_form/receipt_form_page';
+import { kmColors } from '../theme';
+
+/** Asks before a deletion; true only for "Delete". */
+export function confirmReceiptDeletion(): Promise<boolean | undefined> {
+  return showAdaptiveAlertDialog<boolean>((close) => (
+    <AdaptiveAlertDialog
+      title="Are you sure?"
+      content="You won't be able to undo this action."
+      actions={[
+        { label: 'Cancel', action: () => close(false) },
+        { label: 'Delete', action: () => close(true) },
+      ]}
+    />
+  ));
+}
+
+export function EditReceiptPage() {
+  const model = useModel(editReceiptPageModelDefinition);
+  const receipt = useRouteArgument(KmRoutes.editReceipt)?.receipt;
+  const navigation = useNavigation();
+
+  // After the first frame; `init` copies the receipt only once, so edits are never overwritten.
+  useEffect(() => {
+    if (receipt === undefined) return;
+    const frame = requestAnimationFrame(() => model.init(receipt));
+    return () => cancelAnimationFrame(frame);
+  }, [model, receipt]);
+
+  useLayoutEffect(() => {
+    const remove = async () => {
+      if ((await confirmReceiptDeletion()) === true) void model.deleteReceipt();
+    };
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderIconButton label="Delete receipt" onPress={() => void remove()}>
+          <BinIcon size={24} color={kmColors.navy} />
+        </HeaderIconButton>
+      ),
+    });
+  }, [navigation, model]);
+
+  return (
+    <ReceiptFormPage model={model} showHints={false} onSave={() => void model.updateReceipt()} />
+  );
+}

@@ -1,0 +1,83 @@
+// From a tap on "Choose File" or the add tile to a new attachment at the
+// front of the model's list: the source sheet, the pickers, the PDF check.
+import { extensionOf, localFile } from '../../platform/file_system/local_file';
+import { documentPicker, PickerPlatformError } from '../../platform/pickers';
+import { debugLog } from '../../util/debug_log';
+import { showKmModalBottomSheet } from '../shared/km_bottom_sheet';
+import { showErrorMessage, showQuietErrorMessage } from '../shared/km_notice';
+import { AttachmentSourceSheet, _AttachmentOptions } from './attachment_source_sheet';
+import type { AnyReceiptFormModel } from './receipt_form_context';
+
+/** What a picker handed over: a photo (never checked for its type) or a document. */
+export type PickedItem = { kind: 'image' | 'document'; path: string };
+
+export const NOT_A_PDF_MESSAGE = 'The selected file is not a PDF. Please choose a PDF file.';
+
+export async function _showAttachmentSourceSelector(model: AnyReceiptFormModel): Promise<void> {
+  const option = await showKmModalBottomSheet<_AttachmentOptions>((close) => (
+    <AttachmentSourceSheet close={close} />
+  ));
+  await _pickAttachment(model, option);
+}
+
+/** Runs the picker of the chosen source; a platform failure is told as "Something went wrong!". */
+export async function _pickAttachment(
+  model: AnyReceiptFormModel,
+  option: _AttachmentOptions | undefined,
+): Promise<void> {
+  if (option === undefined) return;
+  try {
+    switch (option) {
+      case _AttachmentOptions.chooseFromGallery:
+        debugLog('CHOOSE_FROM_GALLERY');
+        await _pickGalleryImage(model);
+        break;
+      case _AttachmentOptions.takePhoto:
+        debugLog('TAKE_PHOTO');
+        await _pickCameraImage(model);
+        break;
+      case _AttachmentOptions.attachPdf:
+        debugLog('CHOOSE_PDF');
+        await _pickPdfFile(model);
+        break;
+    }
+  } catch (error) {
+    // Anything else is left to the app's error trap.
+    if (!(error instanceof PickerPlatformError)) throw error;
+    debugLog(`PlatformException: ${error.message}`);
+    showQuietErrorMessage('Something went wrong!');
+  }
+}
+
+export async function _pickGalleryImage(model: AnyReceiptFormModel): Promise<void> {
+  const path = await model.imagePicker.pickImage('gallery');
+  await _handlePickedAttachment(model, path === undefined ? undefined : { kind: 'image', path });
+}
+
+export async function _pickCameraImage(model: AnyReceiptFormModel): Promise<void> {
+  const path = await model.imagePicker.pickImage('camera');
+  await _handlePickedAttachment(model, path === undefined ? undefined : { kind: 'image', path });
+}
+
+export async function _pickPdfFile(model: AnyReceiptFormModel): Promise<void> {
+  const path = await documentPicker.pickPdf();
+  if (path === undefined || path === '') return;
+  await _handlePickedAttachment(model, { kind: 'document', path });
+}
+
+export async function _handlePickedAttachment(
+  model: AnyReceiptFormModel,
+  item: PickedItem | undefined,
+): Promise<void> {
+  if (item === undefined) {
+    debugLog('File not picked or error occurred while reading file');
+    return;
+  }
+  if (item.kind === 'document' && extensionOf(item.path).toLowerCase() !== '.pdf') {
+    debugLog('File is not a PDF');
+    showErrorMessage(NOT_A_PDF_MESSAGE, { bottomMargin: 90 });
+    return;
+  }
+  debugLog(`filePath: ${item.path}`);
+  void model.addAttachment(localFile(item.path));
+}

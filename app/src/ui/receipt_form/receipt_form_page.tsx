@@ -1,0 +1,90 @@
+// The page both receipt forms share: the fields in a scrolling column, the
+// Save button below it, the progress overlay over everything, and the page's
+// reactions to its model's status.
+import { usePreventRemove } from '@react-navigation/native';
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
+import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
+import { useContainer } from '../../state/container';
+import { useListen, useWatch } from '../../state/hooks';
+import { closeRoute } from '../navigation/navigation';
+import { Cta } from '../shared/cta';
+import { showPageErrorMessage } from '../shared/page_error_message';
+import { ProgressOverlay } from '../shared/progress_overlay';
+import { useBottomInset } from '../shared/safe_area';
+import { AdditionalDetailsSection } from './additional_details_section';
+import { AttachmentsSection } from './attachments_section';
+import { CategoryField } from './category_field';
+import { FieldTitle } from './field_parts';
+import { PurchaseDateField } from './purchase_date_field';
+import { ReceiptFormContext, type AnyReceiptFormModel } from './receipt_form_context';
+import { TitleField } from './title_field';
+
+/** Room below an error notice, so that it shows above the Save button. */
+export const FORM_NOTICE_MARGIN = 90;
+
+export function ReceiptFormPage({
+  model,
+  showHints,
+  onSave,
+}: {
+  model: AnyReceiptFormModel;
+  showHints: boolean;
+  onSave: () => void;
+}) {
+  const container = useContainer();
+  const processing = useWatch(model, (state) => state.status === ReceiptPageStatus.processing);
+  const bottomInset = useBottomInset();
+
+  // While a save or a deletion runs, back does nothing.
+  usePreventRemove(processing, () => undefined);
+
+  useListen(model, (previous, next) => {
+    if (previous.status === next.status) return;
+    if (next.status === ReceiptPageStatus.error) {
+      showPageErrorMessage(next.errorMessage, FORM_NOTICE_MARGIN);
+    } else if (next.status === ReceiptPageStatus.done) {
+      closeRoute();
+      // The home list learns of the new, changed or deleted receipt this way only.
+      if (container.has(homePageModelDefinition.key)) {
+        container.read(homePageModelDefinition).refresh();
+      }
+    }
+  });
+
+  return (
+    <ReceiptFormContext.Provider value={{ model, showHints }}>
+      <View style={styles.page}>
+        <Pressable style={styles.page} onPress={Keyboard.dismiss} accessible={false}>
+          <ScrollView
+            style={styles.page}
+            contentContainerStyle={styles.column}
+            keyboardShouldPersistTaps="handled"
+          >
+            <FieldTitle title="Title" />
+            <TitleField />
+            <FieldTitle title="Purchase Date" />
+            <PurchaseDateField />
+            <FieldTitle title="Category" />
+            <CategoryField />
+            <FieldTitle title="Attachments" />
+            <AttachmentsSection />
+            <AdditionalDetailsSection />
+          </ScrollView>
+        </Pressable>
+        <View style={[styles.saveBar, { paddingBottom: 12 + bottomInset }]}>
+          <Cta label="Save" action={onSave} />
+        </View>
+        <ProgressOverlay visible={processing} />
+      </View>
+    </ReceiptFormContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  // The empty space at the end keeps the last field clear of the Save button.
+  column: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 48 },
+  saveBar: { paddingHorizontal: 16, paddingTop: 8 },
+});
