@@ -29,6 +29,8 @@ export interface StackOptions {
   memory?: boolean;
   webDir?: string;
   allowNonLoopback?: boolean;
+  /** Web origins allowed to call the stack besides its own and the Expo dev server's. */
+  allowedOrigins?: string[];
   jwtSecret?: string;
   accessTokenLifetimeSeconds?: number;
   googleClientId?: string;
@@ -49,6 +51,7 @@ export interface StackConfig {
   filesDirIsTemporary: boolean;
   webDir: string | null;
   allowNonLoopback: boolean;
+  allowedOrigins: string[];
   jwtSecret: string;
   accessTokenLifetimeSeconds: number;
   googleClientId: string;
@@ -88,6 +91,7 @@ export function loadConfig(
     filesDirIsTemporary: dataDir === null,
     webDir: options.webDir ? resolve(options.webDir) : null,
     allowNonLoopback: options.allowNonLoopback === true,
+    allowedOrigins: (options.allowedOrigins ?? []).map(checkedOrigin),
     jwtSecret: options.jwtSecret ?? env[JWT_SECRET_ENV] ?? jwtSecretFor(dataDir),
     accessTokenLifetimeSeconds: lifetime,
     googleClientId:
@@ -119,6 +123,26 @@ function jwtSecretFor(dataDir: string | null): string {
 
 function randomSecret(): string {
   return randomBytes(32).toString('base64url');
+}
+
+/** An origin given to --allow-origin: scheme, host and optional port, nothing else. */
+function checkedOrigin(origin: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(origin);
+  } catch {
+    // reported below
+  }
+  if (
+    url === null ||
+    !/^https?:$/.test(url.protocol) ||
+    url.origin !== origin.replace(/\/+$/, '').toLowerCase()
+  ) {
+    throw new Error(
+      `--allow-origin takes an origin such as http://192.168.1.5:8081, got "${origin}"`,
+    );
+  }
+  return url.origin;
 }
 
 export function isLoopbackHost(host: string): boolean {

@@ -1,4 +1,4 @@
-// `npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--web-dir DIR] [--allow-non-loopback]`
+// `npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--web-dir DIR] [--allow-non-loopback] [--allow-origin O]...`
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_HOST, DEFAULT_PORT } from './config.ts';
@@ -6,7 +6,7 @@ import { DataDirInUseError } from './db/data_dir_lock.ts';
 import { NonLoopbackRefusedError, startLocalStack } from './stack.ts';
 
 const USAGE =
-  'usage: npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--web-dir DIR] [--allow-non-loopback]';
+  'usage: npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--web-dir DIR] [--allow-non-loopback] [--allow-origin ORIGIN]...';
 
 function parsePort(text: string | undefined): number {
   if (text === undefined) return DEFAULT_PORT;
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
       memory: { type: 'boolean' },
       'web-dir': { type: 'string' },
       'allow-non-loopback': { type: 'boolean' },
+      'allow-origin': { type: 'string', multiple: true },
       help: { type: 'boolean' },
     },
     strict: true,
@@ -42,6 +43,7 @@ async function main(): Promise<void> {
     memory: values.memory === true,
     ...(values['web-dir'] !== undefined ? { webDir: values['web-dir'] } : {}),
     allowNonLoopback: values['allow-non-loopback'] === true,
+    allowedOrigins: values['allow-origin'] ?? [],
   });
   console.log(`Kelmora local stack ready at ${stack.url}`);
   let stopping = false;

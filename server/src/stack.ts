@@ -13,6 +13,7 @@ import type { StackConfig, StackOptions } from './config.ts';
 import { lockDataDir } from './db/data_dir_lock.ts';
 import { Database, pgDataDirOf } from './db/database.ts';
 import { buildApp } from './http/app.ts';
+import { OriginPolicy } from './http/origin_policy.ts';
 import type { StackContext } from './http/context.ts';
 import { LocalIdentityProvider } from './idp/local_idp.ts';
 
@@ -65,16 +66,19 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     db = database;
     const [keys, localIdp] = await keysMade;
     let url = '';
+    let listeningPort = 0;
     const ctx: StackContext = {
       config,
       db: database,
       keys,
       accessTokens: new SessionCheckedTokens(database, config.jwtSecret),
+      origins: new OriginPolicy(config.host, config.allowedOrigins, () => listeningPort),
       localIdp,
       baseUrl: () => url,
     };
     const server = await listen(buildApp(ctx).fetch, config.host, config.port);
     const port = (server.address() as AddressInfo).port;
+    listeningPort = port;
     url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
     let stopping: Promise<void> | null = null;
     return {

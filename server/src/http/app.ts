@@ -5,12 +5,14 @@ import { Hono } from 'hono';
 import { requireApiKey } from './api_key.ts';
 import type { StackContext } from './context.ts';
 import { corsMiddleware } from './cors.ts';
+import { hostCheck } from './request_guards.ts';
 import type { RouteModule } from './route_module.ts';
 import { routeModules } from './route_modules.ts';
 
 export function buildApp(ctx: StackContext, modules: readonly RouteModule[] = routeModules): Hono {
   const app = new Hono();
-  app.use('*', corsMiddleware());
+  app.use('*', hostCheck(ctx.origins));
+  app.use('*', corsMiddleware(ctx.origins));
   const apiKeyCheck = requireApiKey(ctx);
   for (const module of modules) {
     if (module.requiresApiKey) {

@@ -1,6 +1,7 @@
 // POST /local-idp/v1/token {"email","full_name"} → {"id_token","access_token"}; GET /local-idp/v1/jwks.json.
 import { Hono } from 'hono';
 
+import { sameOriginOnly } from '../http/request_guards.ts';
 import type { RouteModule } from '../http/route_module.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -14,6 +15,8 @@ export const localIdpRoutes: RouteModule = {
     const router = new Hono();
     const idp = ctx.localIdp;
     if (idp === null) return router;
+    // It signs in anyone who asks: only the stack's own pages (and the allowed origins) may ask.
+    router.use('*', sameOriginOnly(ctx.origins));
     router.get('/jwks.json', (c) => c.json(idp.jwks));
     router.post('/token', async (c) => {
       let body: unknown;

@@ -1,10 +1,14 @@
 // What the app reports in local mode: analytics events, screen views and
-// crash reports, kept in memory (the newest 10,000) in arrival order. Only
-// the listed fields are kept, and anything in a text that looks like a token
-// is blanked, so no secret is stored.
+// crash reports, kept in memory in arrival order, the newest 10,000 and at
+// most 8 MiB of them (older ones give way). Only the listed fields are kept,
+// and anything in a text that looks like a credential is blanked, so no
+// secret is stored.
 import { z } from 'zod';
 
+import { redactSecrets } from './redaction.ts';
+
 export const MAX_RECORDS = 10_000;
+export const MAX_STORED_BYTES = 8 * 1024 * 1024;
 
 const eventName = z.string().trim().min(1).max(200);
 const reportText = (max: number) => z.string().max(max);
@@ -25,22 +29,20 @@ export type TelemetryRecord =
   | { type: 'event' | 'screen_view'; name: string; time: string }
   | { type: 'crash'; message: string; stack: string | null; fatal: boolean; time: string };
 
-// JSON web tokens (three base64url parts starting with a JSON header) and bearer credentials.
-const JWT_LIKE = /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g;
-const BEARER = /\b(Bearer)\s+[A-Za-z0-9._~+/=-]+/gi;
-const KEY_VALUE_SECRET =
-  /\b(access_token|refresh_token|id_token|token|password|apikey|api_key|secret)(["']?\s*[:=]\s*["']?)[^\s"',&}]+/gi;
-
-/** The text with anything that looks like a credential replaced by "[redacted]". */
-export function redactSecrets(text: string): string {
-  return text
-    .replace(JWT_LIKE, '[redacted]')
-    .replace(BEARER, '$1 [redacted]')
-    .replace(KEY_VALUE_SECRET, '$1$2[redacted]');
+/** Roughly what a record costs to keep: its JSON text, two bytes a character. */
+function sizeOf(record: TelemetryRecord): number {
+  return JSON.stringify(record).length * 2;
 }
 
 export class TelemetryStore {
   private readonly records: TelemetryRecord[] = [];
+  private readonly sizes: number[] = [];
+  private storedBytes = 0;
+
+  constructor(
+    private readonly maxRecords = MAX_RECORDS,
+    private readonly maxBytes = MAX_STORED_BYTES,
+  ) {}
 
   add(input: TelemetryInput, now: Date = new Date()): TelemetryRecord {
     const time = now.toISOString();
@@ -54,9 +56,14 @@ export class TelemetryStore {
             time,
           }
         : { type: input.type, name: redactSecrets(input.name), time };
+    const size = sizeOf(record);
     this.records.push(record);
-    if (this.records.length > MAX_RECORDS)
-      this.records.splice(0, this.records.length - MAX_RECORDS);
+    this.sizes.push(size);
+    this.storedBytes += size;
+    while (this.records.length > this.maxRecords || this.storedBytes > this.maxBytes) {
+      this.records.shift();
+      this.storedBytes -= this.sizes.shift() ?? 0;
+    }
     return record;
   }
 
