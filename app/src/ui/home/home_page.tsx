@@ -1,48 +1,100 @@
-// The home page. For now its top bar: the product name and the settings button.
-import { Pressable, StyleSheet, View } from 'react-native';
+// The home page: the user's receipts under a floating header that scrolls
+// away and comes back on scrolling up, pull-to-refresh, and the add button.
+// While shown it follows the session: a sign-out leads to the sign-in page.
+import { useMemo, useState } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppName } from '../shared/app_name';
-import { SettingsIcon } from '../shared/icons';
+import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
+import { usePullToRefresh } from '../../platform/pull_to_refresh';
+import { useModel } from '../../state/container';
+import { replaceStack, openRoute } from '../navigation/navigation';
+import { KmRoutes } from '../navigation/routes';
+import { useSessionChangesSinceShown } from '../navigation/use_session_changes';
+import { PlusIcon } from '../shared/icons';
 import { kmColors } from '../theme';
+import { HomeHeader } from './home_header';
+import { ReceiptsList } from './receipts_list';
 
 export function HomePage() {
   const insets = useSafeAreaInsets();
+  const model = useModel(homePageModelDefinition);
+
+  useSessionChangesSinceShown((_previous, next) => {
+    if (next.currentUser === undefined) replaceStack(KmRoutes.auth);
+  });
+
+  const [headerHeight, setHeaderHeight] = useState(0);
+  const [scrollY] = useState(() => new Animated.Value(0));
+  // Moves up with every scroll down and back with every scroll up, within its own height.
+  const headerShift = useMemo(() => {
+    const height = Math.max(1, headerHeight);
+    return Animated.diffClamp(scrollY, 0, height).interpolate({
+      inputRange: [0, height],
+      outputRange: [0, -height],
+    });
+  }, [scrollY, headerHeight]);
+
+  const pull = usePullToRefresh(() => model.refresh(), { topOffset: headerHeight });
+  const onScroll = useMemo(
+    () =>
+      Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {
+        useNativeDriver: false,
+        listener: (event: { nativeEvent: { contentOffset: { y: number } } }) =>
+          pull.onScrollOffset(event.nativeEvent.contentOffset.y),
+      }),
+    [scrollY, pull],
+  );
+
   return (
-    <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <View style={styles.name}>
-          <AppName fontSize={24} />
-        </View>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Settings"
-          hitSlop={8}
-          style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-        >
-          <SettingsIcon size={24} color={kmColors.navy} />
-        </Pressable>
-      </View>
+    <View style={[styles.page, { paddingTop: insets.top }]} {...pull.containerProps}>
+      <ReceiptsList
+        homePageModel={model}
+        topInset={headerHeight}
+        bottomInset={insets.bottom}
+        onScroll={onScroll}
+        refreshControl={pull.refreshControl}
+      />
+      <Animated.View
+        style={[styles.header, { top: insets.top, transform: [{ translateY: headerShift }] }]}
+        onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
+      >
+        <HomeHeader model={model} />
+      </Animated.View>
+      {pull.indicator}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Add receipt"
+        onPress={() => openRoute(KmRoutes.addReceipt)}
+        style={({ pressed }) => [
+          styles.addButton,
+          { bottom: 20 + insets.bottom },
+          pressed && styles.pressed,
+        ]}
+      >
+        <PlusIcon size={28} color={kmColors.onNavy} />
+      </Pressable>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: kmColors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: kmColors.surface,
-    paddingHorizontal: 16,
-    minHeight: 56,
-  },
-  name: { flex: 1, flexShrink: 1, marginRight: 8 },
-  iconButton: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+  page: { flex: 1, backgroundColor: kmColors.background, overflow: 'hidden' },
+  header: { position: 'absolute', left: 0, right: 0 },
+  addButton: {
+    position: 'absolute',
+    right: 20,
+    width: 60,
+    height: 60,
+    borderRadius: 30,
     alignItems: 'center',
     justifyContent: 'center',
+    backgroundColor: kmColors.navy,
+    shadowColor: kmColors.navy,
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 6,
   },
-  pressed: { backgroundColor: kmColors.lightTint },
+  pressed: { opacity: 0.85 },
 });

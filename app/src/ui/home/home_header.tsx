@@ -1,0 +1,230 @@
+// The home page's floating header: the top bar (settings, the product name,
+// the category filter), the search bar and the warranty filter chips.
+import { useRef, useState, type ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { HomePageModel } from '../../logic/page_models/home/home_page_model';
+import {
+  WarrantyFilterOptions,
+  warrantyFilterLabels,
+} from '../../logic/page_models/home/home_state';
+import { useWatch } from '../../state/hooks';
+import { NO_CATEGORY_FILTER, showCategoryFilterPopup } from '../categories/category_filter_popup';
+import { openRoute } from '../navigation/navigation';
+import { KmRoutes } from '../navigation/routes';
+import { AppName } from '../shared/app_name';
+import { CrossIcon, FilterIcon, SearchIcon, SettingsIcon } from '../shared/icons';
+import { kmColors, kmFonts, kmText } from '../theme';
+
+export function HomeHeader({ model }: { model: HomePageModel }) {
+  return (
+    <View style={styles.header}>
+      <_TopBar model={model} />
+      <_SearchBar model={model} />
+      <_WarrantyFilters model={model} />
+    </View>
+  );
+}
+
+function _TopBar({ model }: { model: HomePageModel }) {
+  return (
+    <View style={styles.topBar}>
+      <_IconButton label="Settings" onPress={() => openRoute(KmRoutes.settings)}>
+        <SettingsIcon size={24} color={kmColors.navy} />
+      </_IconButton>
+      <View style={styles.name}>
+        <AppName fontSize={24} shrinkToFit />
+      </View>
+      <_FilterIcon model={model} />
+    </View>
+  );
+}
+
+function _IconButton({
+  label,
+  onPress,
+  children,
+}: {
+  label: string;
+  onPress: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={8}
+      onPress={onPress}
+      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
+    >
+      {children}
+    </Pressable>
+  );
+}
+
+/** The category filter button; a dot tells that a category filter is set. */
+const _FilterIcon = function FilterButton({ model }: { model: HomePageModel }) {
+  const isFiltered = useWatch(model, (state) => state.categoryFilter !== undefined);
+  const choose = async (): Promise<void> => {
+    const chosen = await showCategoryFilterPopup(model.state.categoryFilter);
+    // Dismissed: nothing changes; "NA": the filter is removed.
+    if (chosen === undefined) return;
+    model.setCategoryFilter(chosen === NO_CATEGORY_FILTER ? undefined : chosen);
+  };
+  return (
+    <_IconButton label="Filter by category" onPress={() => void choose()}>
+      <FilterIcon size={24} color={kmColors.navy} />
+      {isFiltered && <View testID="category-filter-dot" style={styles.dot} />}
+    </_IconButton>
+  );
+};
+
+const _SearchBar = function SearchBar({ model }: { model: HomePageModel }) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
+  const change = (next: string): void => {
+    setText(next);
+    model.setSearchTerm(next);
+  };
+  return (
+    <View style={styles.searchRow}>
+      <View style={styles.searchField}>
+        <SearchIcon size={20} color={kmColors.mutedText} />
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={change}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          placeholder="Search receipts"
+          placeholderTextColor={kmColors.hint}
+          accessibilityLabel="Search receipts"
+          clearButtonMode="never"
+          returnKeyType="search"
+          autoCorrect={false}
+          style={styles.searchInput}
+        />
+      </View>
+      {(focused || text.trim() !== '') && (
+        <_IconButton
+          label="Cancel search"
+          onPress={() => {
+            change('');
+            input.current?.blur();
+          }}
+        >
+          <CrossIcon size={22} color={kmColors.navy} />
+        </_IconButton>
+      )}
+    </View>
+  );
+};
+
+const warrantyFilterOrder = [
+  WarrantyFilterOptions.inWarranty,
+  WarrantyFilterOptions.expiringSoon,
+  WarrantyFilterOptions.expired,
+] as const;
+
+function _WarrantyFilters({ model }: { model: HomePageModel }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.chips}
+    >
+      {warrantyFilterOrder.map((option) => (
+        <_WarrantyFilterOption key={option} model={model} option={option} />
+      ))}
+    </ScrollView>
+  );
+}
+
+const _WarrantyFilterOption = function WarrantyFilterOption({
+  model,
+  option,
+}: {
+  model: HomePageModel;
+  option: WarrantyFilterOptions;
+}) {
+  const selected = useWatch(model, (state) => state.warrantyFilter === option);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => model.setWarrantyFilter(option)}
+      style={({ pressed }) => [
+        styles.chip,
+        selected && styles.chipSelected,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>
+        {warrantyFilterLabels[option]}
+      </Text>
+    </Pressable>
+  );
+};
+
+const styles = StyleSheet.create({
+  header: { backgroundColor: kmColors.background, paddingBottom: 10 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    minHeight: 56,
+  },
+  name: { flex: 1, minWidth: 0, marginHorizontal: 8 },
+  iconButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.7 },
+  dot: {
+    position: 'absolute',
+    top: 9,
+    right: 9,
+    width: 9,
+    height: 9,
+    borderRadius: 4.5,
+    backgroundColor: kmColors.accent,
+    borderWidth: 1.5,
+    borderColor: kmColors.background,
+  },
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16 },
+  searchField: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 46,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+    backgroundColor: kmColors.surface,
+  },
+  searchInput: {
+    ...kmText.bodyMedium,
+    flex: 1,
+    height: '100%',
+    marginLeft: 10,
+    paddingVertical: 0,
+    outlineWidth: 0,
+  },
+  chips: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  chip: {
+    height: 34,
+    paddingHorizontal: 14,
+    borderRadius: 17,
+    justifyContent: 'center',
+    backgroundColor: kmColors.surface,
+    borderWidth: 1,
+    borderColor: kmColors.divider,
+  },
+  chipSelected: { backgroundColor: kmColors.navy, borderColor: kmColors.navy },
+  chipLabel: { fontFamily: kmFonts.medium, fontSize: 13, lineHeight: 18, color: kmColors.navy },
+  chipLabelSelected: { color: kmColors.onNavy },
+});

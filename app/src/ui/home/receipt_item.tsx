@@ -1,0 +1,126 @@
+// One receipt in the home list: a white card with the first attachment's
+// tile, the title, the purchase date and the category chip, and the
+// description in a tinted band. Tapping the card opens the receipt's editor.
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { ReceiptData } from '../../logic/models/receipt_data';
+import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
+import { useModel } from '../../state/container';
+import { useWatch } from '../../state/hooks';
+import { openRoute } from '../navigation/navigation';
+import { KmRoutes } from '../navigation/routes';
+import { ReceiptIcon } from '../shared/icons';
+import { ReceiptAttachment } from '../shared/receipt_attachment';
+import { kmColors, kmFonts, kmText } from '../theme';
+
+export const TILE_SIZE = 80;
+const TILE_RADIUS = 8;
+const MISCELLANEOUS = 'Miscellaneous';
+
+export const ReceiptItem = memo(function ReceiptItem({ receipt }: { receipt: ReceiptData }) {
+  const [firstAttachment] = receipt.attachments;
+  const description = receipt.description?.trim() ? receipt.description : undefined;
+  return (
+    <Pressable
+      testID="receipt-item"
+      accessibilityRole="button"
+      onPress={() => openRoute(KmRoutes.editReceipt, { receipt })}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={styles.row}>
+        {firstAttachment === undefined ? (
+          // Only other clients can store a receipt without attachments.
+          <View testID="receipt-without-attachment" style={styles.neutralTile}>
+            <ReceiptIcon size={32} color={kmColors.mutedText} />
+          </View>
+        ) : (
+          <ReceiptAttachment
+            key={firstAttachment.filePath}
+            attachment={firstAttachment}
+            size={TILE_SIZE}
+            borderRadius={TILE_RADIUS}
+            isFilled
+            showFileSizeError={false}
+          />
+        )}
+        <View style={styles.texts}>
+          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+            {receipt.title}
+          </Text>
+          <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail">
+            {`Purchased on ${receipt.purchaseDate.format('dd MMM yyyy')}`}
+          </Text>
+          <View style={styles.chipRow}>
+            <_CategoryChip categoryId={receipt.categoryId} />
+          </View>
+        </View>
+      </View>
+      {description !== undefined && (
+        <View testID="receipt-description" style={styles.band}>
+          <Text style={styles.description} numberOfLines={1} ellipsizeMode="tail">
+            {description}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+});
+
+/** The category's name from the user's category map, following its changes; "Miscellaneous" for none. */
+export const _CategoryChip = function CategoryChip({
+  categoryId,
+}: {
+  categoryId: string | undefined;
+}) {
+  const userRepository = useModel(userRepositoryDefinition);
+  const name = useWatch(userRepository, (state) =>
+    categoryId === undefined ? undefined : state.categoriesMap.get(categoryId),
+  );
+  return <_Chip label={name ?? MISCELLANEOUS} />;
+};
+
+/** A small label, light text on a dark rounded background. */
+export function _Chip({ label }: { label: string }) {
+  return (
+    <View style={styles.chip}>
+      <Text style={styles.chipLabel} numberOfLines={1} ellipsizeMode="tail">
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    marginHorizontal: 16,
+    marginBottom: 12,
+    borderRadius: 12,
+    backgroundColor: kmColors.surface,
+    overflow: 'hidden',
+  },
+  pressed: { opacity: 0.85 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  neutralTile: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: TILE_RADIUS,
+    backgroundColor: kmColors.lightTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  texts: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
+  title: { ...kmText.titleMedium, alignSelf: 'stretch' },
+  date: { ...kmText.bodySmall, alignSelf: 'stretch', marginTop: 2 },
+  chipRow: { flexDirection: 'row', marginTop: 8, maxWidth: '100%' },
+  chip: {
+    backgroundColor: kmColors.navy,
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 3,
+    flexShrink: 1,
+  },
+  chipLabel: { fontFamily: kmFonts.medium, fontSize: 11, lineHeight: 16, color: kmColors.onNavy },
+  band: { backgroundColor: kmColors.lightTint, paddingHorizontal: 12, paddingVertical: 8 },
+  description: { ...kmText.bodySmall, color: kmColors.text },
+});
