@@ -116,5 +116,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     marginBottom: 20,
   },
-  field: { ...kmText.bodyLarge, height: 52, outlineWidth: 0 },
+  field: { ...kmText.bodyLarge, height: 52, outlineStyle: 'solid', outlineWidth: 0 },
 });

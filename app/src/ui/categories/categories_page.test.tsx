@@ -313,11 +313,8 @@ describe('the category filter', () => {
       'Work',
       'Miscellaneous',
     ]);
-    expect(radios.map((radio) => radio.props.accessibilityState.checked)).toEqual([
-      false,
-      true,
-      false,
-    ]);
+    expect(screen.getByRole('radio', { checked: true }).props.accessibilityLabel).toBe('Work');
+    expect(screen.getAllByRole('radio', { checked: false })).toHaveLength(2);
     expect(screen.getAllByTestId('radio-selected')).toHaveLength(1);
   });
 

@@ -80,7 +80,14 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: kmColors.surface,
   },
-  input: { ...kmText.bodyLarge, flex: 1, marginLeft: 8, height: 46, outlineWidth: 0 },
+  input: {
+    ...kmText.bodyLarge,
+    flex: 1,
+    marginLeft: 8,
+    height: 46,
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   clear: {
     width: 40,
     height: 40,
