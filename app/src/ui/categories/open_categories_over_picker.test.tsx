@@ -55,8 +55,10 @@ it('opens the categories page over the picker and brings the picker back with th
   fireEvent.press(screen.getByLabelText('Pets'));
   const { data } = await supabase().from('categories').select('id').eq('name', 'Pets').single();
   await expect(result).resolves.toBe((data as { id: string }).id);
-  await waitFor(
-    () => screen.queryByText('Select Category') === null || undefined,
-    'the picker to close',
+  await act(() =>
+    waitFor(
+      () => screen.queryByText('Select Category') === null || undefined,
+      'the picker to close',
+    ),
   );
 });
