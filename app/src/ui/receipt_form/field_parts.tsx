@@ -52,8 +52,12 @@ export function FieldButton({
 }
 
 export const fieldStyles = StyleSheet.create({
-  /** A one-line value or input inside a field box. */
-  value: { ...kmText.bodyLarge, flex: 1, paddingVertical: 0 },
+  /**
+   * A one-line value or input inside a field box. It may shrink below its
+   * content's width (a browser input would otherwise widen the page), and the
+   * box, not the browser's focus ring, frames an input.
+   */
+  value: { ...kmText.bodyLarge, flex: 1, minWidth: 0, paddingVertical: 0, outlineWidth: 0 },
   hint: { color: kmColors.hint },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16 },
 });

@@ -1,0 +1,224 @@
+// The receipt form as the user meets it: the amount filter, the attachment
+// strip with its add tile, the optional fields that keep what was typed,
+// the reactions to the model's status, and the edit page's delete dialog.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Modal, Text } from 'react-native';
+
+import { formDependencies, octets, pickedFile } from '../../../test/support/receipt_form';
+import { AttachmentData, ReceiptData } from '../../logic/models/receipt_data';
+import {
+  AddReceiptPageModel,
+  addReceiptPageModelDefinition,
+} from '../../logic/page_models/add_receipt/add_receipt_page_model';
+import {
+  EditReceiptPageModel,
+  editReceiptPageModelDefinition,
+} from '../../logic/page_models/edit_receipt/edit_receipt_page_model';
+import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
+import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
+import { StateContainer } from '../../state/container';
+import { ModelContainer } from '../../state/model_container';
+import { DateTime } from '../../util/date_time';
+import { AddReceiptPage } from '../add_receipt/add_receipt_page';
+import { EditReceiptPage } from '../edit_receipt/edit_receipt_page';
+import { currentRouteName, kmNavigationRef, openRoute } from '../navigation/navigation';
+import { KmRoutes, type KmRouteParams } from '../navigation/routes';
+import { dismissAllKmModals, KmModalHost } from '../shared/km_modal_host';
+import { hideKmNotice, KmNoticeHost } from '../shared/km_notice';
+import { filterAmount } from './amount_filter';
+
+const Stack = createNativeStackNavigator<KmRouteParams>();
+let pickedDir: string;
+let container: ModelContainer;
+
+beforeEach(() => {
+  pickedDir = mkdtempSync(join(tmpdir(), 'kelmora-form-page-'));
+  // A failed compression (Node has no image codec) logs its error.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  container = new ModelContainer();
+});
+
+afterEach(() => {
+  act(() => {
+    dismissAllKmModals();
+    hideKmNotice();
+  });
+  container.dispose();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  rmSync(pickedDir, { recursive: true, force: true });
+});
+
+function HomeProbe() {
+  return <Text testID="home-probe">home</Text>;
+}
+
+/** The home page under a form page, on a real stack with the modal and notice hosts. */
+async function showAddPage(): Promise<AddReceiptPageModel> {
+  const model = new AddReceiptPageModel(await formDependencies('someone'));
+  container.read({ ...addReceiptPageModelDefinition, create: () => model });
+  renderStack();
+  act(() => openRoute(KmRoutes.addReceipt));
+  await screen.findByText('Title');
+  return model;
+}
+
+function renderStack(): void {
+  render(
+    <StateContainer container={container}>
+      <NavigationContainer ref={kmNavigationRef}>
+        <Stack.Navigator screenOptions={{ headerShown: false }}>
+          <Stack.Screen name={KmRoutes.home} component={HomeProbe} />
+          <Stack.Screen name={KmRoutes.addReceipt} component={AddReceiptPage} />
+          <Stack.Screen name={KmRoutes.editReceipt} component={EditReceiptPage} />
+        </Stack.Navigator>
+      </NavigationContainer>
+      <KmModalHost />
+      <KmNoticeHost />
+    </StateContainer>,
+  );
+}
+
+const amountInput = () => screen.getByLabelText('Purchase Amount');
+
+describe('the amount input', () => {
+  it.each([
+    ['12.345', '12.34'],
+    ['12,5a', '12,5'],
+    ['1.2.3', '1.2'],
+    ['a', ''],
+    ['007', '007'],
+  ])('keeps %j as %j', (typed, kept) => {
+    expect(filterAmount(typed)).toBe(kept);
+  });
+
+  it('shows and stores only what the filter keeps', async () => {
+    const model = await showAddPage();
+    fireEvent.press(screen.getByRole('button', { name: 'Additional Details' }));
+    fireEvent.changeText(amountInput(), '12');
+    fireEvent.changeText(amountInput(), '12a');
+    expect(amountInput().props.value).toBe('12');
+    expect(model.state.purchaseAmountString).toBe('12');
+  });
+});
+
+describe('the attachment strip', () => {
+  it('offers the add tile while there are fewer than five, first in the strip', async () => {
+    const model = await showAddPage();
+    expect(screen.getByText('Choose File')).toBeTruthy();
+    for (let i = 0; i < 5; i++) {
+      await act(() => model.addAttachment(pickedFile(pickedDir, `p${i}.pdf`, octets(10, i))));
+      expect(screen.queryByRole('button', { name: 'Add attachment' }) !== null).toBe(i < 4);
+    }
+    // The newest first.
+    expect(
+      screen.getAllByTestId('attachment-tile').map((tile) => tile.props.accessibilityLabel),
+    ).toEqual(['p4.pdf', 'p3.pdf', 'p2.pdf', 'p1.pdf', 'p0.pdf']);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Remove attachment' })[0]!);
+    expect(screen.getByRole('button', { name: 'Add attachment' })).toBeTruthy();
+    expect(model.state.attachments).toHaveLength(4);
+  });
+
+  it('shows a spinner instead of "Choose File", and takes no tap, while a file is processed', async () => {
+    const model = await showAddPage();
+    let intake: Promise<void> = Promise.resolve();
+    act(() => {
+      intake = model.addAttachment(pickedFile(pickedDir, 'photo.jpg', octets(10)));
+    });
+    expect(screen.queryByText('Choose File')).toBeNull();
+    expect(screen.getByTestId('attachment-processing')).toBeTruthy();
+    fireEvent.press(screen.getByText('Add your receipt'));
+    expect(screen.queryByText('Choose from Gallery')).toBeNull();
+    await act(() => intake);
+    expect(screen.queryByTestId('attachment-processing')).toBeNull();
+    expect(screen.getAllByTestId('attachment-tile')).toHaveLength(1);
+  });
+});
+
+describe('the additional details', () => {
+  it('keep the description and amount typed before when collapsed and expanded again', async () => {
+    await showAddPage();
+    const header = () => screen.getByRole('button', { name: 'Additional Details' });
+    fireEvent.press(header());
+    expect(screen.getByText('Not Set')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Description'), 'Kitchen');
+    fireEvent.changeText(amountInput(), '12,5');
+    fireEvent.press(header());
+    expect(screen.queryByLabelText('Description')).toBeNull();
+    fireEvent.press(header());
+    expect(screen.getByLabelText('Description').props.value).toBe('Kitchen');
+    expect(amountInput().props.value).toBe('12,5');
+  });
+});
+
+describe('the reactions to the status', () => {
+  it.each([
+    ['a short message for 2 seconds', 'Add your receipt to save!', 2000],
+    ['a message over 70 characters for 3 seconds', `Too long ${'x'.repeat(70)}`, 3000],
+  ])('shows %s', async (_label, message, duration) => {
+    const model = await showAddPage();
+    jest.useFakeTimers();
+    act(() => model._setError(message));
+    expect(screen.getByText(message)).toBeTruthy();
+    act(() => jest.advanceTimersByTime(duration - 1));
+    expect(screen.queryByText(message)).not.toBeNull();
+    act(() => jest.advanceTimersByTime(1));
+    expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('closes the page on done and then refreshes the home list', async () => {
+    const home = container.read(homePageModelDefinition);
+    const before = home.state.refreshCounter;
+    const model = await showAddPage();
+    act(() => model._setStatus(ReceiptPageStatus.done));
+    await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
+    expect(home.state.refreshCounter).toBe(before + 1);
+  });
+});
+
+describe('the edit page', () => {
+  async function showEditPage(): Promise<EditReceiptPageModel> {
+    const model = new EditReceiptPageModel(await formDependencies('someone'));
+    container.read({ ...editReceiptPageModelDefinition, create: () => model });
+    const receipt = new ReceiptData({
+      id: 'r1',
+      title: 'Television',
+      purchaseDate: DateTime.local(2024, 5, 1),
+      purchaseAmount: 12.5,
+      attachments: [
+        new AttachmentData({ filePath: 'user-attachments/u/1.pdf.aes', fileName: 'a.pdf' }),
+      ],
+    });
+    renderStack();
+    act(() => openRoute(KmRoutes.editReceipt, { receipt }));
+    await waitFor(() => expect(model.state.isDataLoaded).toBe(true));
+    return model;
+  }
+
+  it('puts the loaded values into the inputs and opens the details', async () => {
+    await showEditPage();
+    expect(screen.getByLabelText('Title').props.value).toBe('Television');
+    expect(amountInput().props.value).toBe('12.50');
+    expect(screen.getByLabelText('Title').props.placeholder).toBeUndefined();
+  });
+
+  it.each([
+    ['"Cancel"', () => fireEvent.press(screen.getByRole('button', { name: 'Cancel' })), false],
+    ['dismissing', () => fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose'), false],
+    ['"Delete"', () => fireEvent.press(screen.getByRole('button', { name: 'Delete' })), true],
+  ])('deletes only after "Delete": %s', async (_label, answer, deletes) => {
+    const model = await showEditPage();
+    const deleteReceipt = jest.spyOn(model, 'deleteReceipt').mockResolvedValue(undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Delete receipt' }));
+    expect(screen.getByText('Are you sure?')).toBeTruthy();
+    expect(screen.getByText("You won't be able to undo this action.")).toBeTruthy();
+    answer();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+    expect(deleteReceipt).toHaveBeenCalledTimes(deletes ? 1 : 0);
+  });
+});

@@ -1,0 +1,167 @@
+// Adding, editing and deleting a receipt in the browser: a large photo from
+// the gallery and a PDF picked into the form, each opened in the viewer, the
+// save that stores them encrypted, an edit that drops one and adds another,
+// and the deletion that leaves nothing of the receipt in storage.
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
+import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { drawJpeg, writePdf } from '../support/fixture_files.ts';
+import { startStack, type RunningStack } from '../support/local_stack.ts';
+import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
+import { ensureWebBuild } from '../support/web_build.ts';
+
+const TEST_TIMEOUT = 240_000;
+
+/** Picks `file` through the source sheet's row `source`. */
+async function pickThroughSheet(page: Page, opener: string, source: string, file: string) {
+  await (opener === 'Choose File'
+    ? page.getByText(opener, { exact: true })
+    : button(page, opener)
+  ).click();
+  await waitForText(page, source);
+  await page.waitForTimeout(SETTLE_MS);
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, source).click();
+  await (await chooser).setFiles(file);
+}
+
+async function openInViewer(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+  await waitForPath(page, '/view-attachment');
+}
+
+describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
+  const temp = mkdtempSync(join(tmpdir(), 'kelmora-form-'));
+  const dataDir = join(temp, 'data');
+  const fixtures = join(temp, 'fixtures');
+  const objectsDir = join(dataDir, 'storage', 'user-attachments');
+  let stack: RunningStack;
+  let phone: PhoneBrowser;
+
+  /** The stored objects' contents. */
+  const storedObjects = (): Buffer[] => {
+    try {
+      return readdirSync(objectsDir).map((name) => readFileSync(join(objectsDir, name)));
+    } catch {
+      return [];
+    }
+  };
+
+  before(async () => {
+    ensureWebBuild();
+    stack = await startStack(dataDir);
+    phone = await launchPhoneBrowser(join(temp, 'profile'));
+    mkdirSync(fixtures);
+  });
+
+  after(async () => {
+    await phone?.close();
+    await stack?.stop();
+    rmSync(temp, { recursive: true, force: true });
+  });
+
+  it(
+    'adds a receipt with a photo and a PDF, edits it and deletes it',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      await signInThroughApp(page, stack.url, { email: 'ada@example.com', fullName: 'Ada Lovelace' });
+      const photo = join(fixtures, 'receipt-photo.jpg');
+      writeFileSync(photo, await drawJpeg(page, 4000, 3000));
+      const pdf = join(fixtures, 'Invoice.pdf');
+      writeFileSync(pdf, writePdf('Kelmora test invoice'));
+      const secondPdf = join(fixtures, 'Warranty.pdf');
+      writeFileSync(secondPdf, writePdf('Two year warranty'));
+
+      await button(page, 'Add receipt').click();
+      await waitForPath(page, '/add-receipt');
+      await waitForText(page, 'Add your receipt');
+      await page.waitForTimeout(SETTLE_MS);
+      await screenshot(page, 'add-receipt-empty');
+
+      // Save without anything: the first rule's notice.
+      await button(page, 'Save').click();
+      await waitForText(page, 'Add a title for your receipt!');
+      await page.waitForTimeout(SETTLE_MS);
+      await screenshot(page, 'add-receipt-error');
+
+      await page.getByLabel('Title', { exact: true }).fill('Television');
+      await page.getByText('Choose File', { exact: true }).click();
+      await waitForText(page, 'Choose from Gallery');
+      await page.waitForTimeout(SETTLE_MS);
+      await screenshot(page, 'add-receipt-source-sheet');
+      await button(page, 'Close').click();
+      await page.waitForTimeout(SETTLE_MS);
+
+      await pickThroughSheet(page, 'Choose File', 'Choose from Gallery', photo);
+      await button(page, 'receipt-photo.jpg').waitFor({ state: 'visible', timeout: 30_000 });
+      await pickThroughSheet(page, 'Add attachment', 'Add a PDF', pdf);
+      await button(page, 'Invoice.pdf').waitFor({ state: 'visible', timeout: 30_000 });
+      await page.waitForTimeout(SETTLE_MS);
+      await screenshot(page, 'add-receipt-attachments');
+
+      await button(page, 'Additional Details').click();
+      await page.getByLabel('Description', { exact: true }).fill('Living room, 55 inch');
+      const amount = page.getByLabel('Purchase Amount', { exact: true });
+      await amount.pressSequentially('499.999');
+      assert.equal(await amount.inputValue(), '499.99');
+      await screenshot(page, 'add-receipt-details');
+
+      await openInViewer(page, 'receipt-photo.jpg');
+      await page.locator('[data-testid="viewer-picture"]').waitFor({ state: 'visible' });
+      await button(page, 'Back').click();
+      await waitForPath(page, '/add-receipt');
+      await openInViewer(page, 'Invoice.pdf');
+      await page.locator('canvas').first().waitFor({ state: 'visible', timeout: 30_000 });
+      await button(page, 'Back').click();
+      await waitForPath(page, '/add-receipt');
+      // The form is as it was left.
+      assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Television');
+
+      await button(page, 'Save').click();
+      await waitForPath(page, '/home');
+      await waitForText(page, 'Television');
+      const stored = storedObjects();
+      assert.equal(stored.length, 2);
+      for (const object of stored) {
+        assert.equal(object.subarray(0, 3).toString(), 'AES');
+        assert.ok(!object.equals(readFileSync(photo)) && !object.equals(readFileSync(pdf)));
+      }
+
+      await page.getByText('Television', { exact: true }).click();
+      await waitForPath(page, '/edit-receipt');
+      await button(page, 'Invoice.pdf').waitFor({ state: 'visible', timeout: 30_000 });
+      assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Television');
+      await page.waitForTimeout(SETTLE_MS);
+      await screenshot(page, 'edit-receipt');
+
+      // Drop the PDF, add another one.
+      const removeButtons = button(page, 'Remove attachment');
+      assert.equal(await removeButtons.count(), 2);
+      await removeButtons.first().click();
+      await pickThroughSheet(page, 'Add attachment', 'Add a PDF', secondPdf);
+      await button(page, 'Warranty.pdf').waitFor({ state: 'visible', timeout: 30_000 });
+      await button(page, 'Save').click();
+      await waitForPath(page, '/home');
+      assert.equal(storedObjects().length, 2);
+
+      await page.getByText('Television', { exact: true }).click();
+      await waitForPath(page, '/edit-receipt');
+      await button(page, 'Warranty.pdf').waitFor({ state: 'visible', timeout: 30_000 });
+      await button(page, 'Delete receipt').click();
+      await waitForText(page, 'Are you sure?');
+      await page.waitForTimeout(SETTLE_MS);
+      await screenshot(page, 'edit-receipt-delete-dialog');
+      await button(page, 'Delete').click();
+      await waitForPath(page, '/home');
+      assert.deepEqual(storedObjects(), []);
+    },
+  );
+});

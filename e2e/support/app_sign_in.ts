@@ -1,0 +1,33 @@
+// A fresh browser profile from launch to the home page: the introduction,
+// then the local account chooser.
+import type { Page } from 'playwright-core';
+
+import { waitForPath, waitForSplashGone } from './phone_page.ts';
+
+/** Longer than a sheet's or a dialog's entrance and exit. */
+export const SETTLE_MS = 500;
+
+export function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+export async function signInThroughApp(
+  page: Page,
+  url: string,
+  account: { email: string; fullName: string },
+): Promise<void> {
+  await page.goto(`${url}/`);
+  await waitForSplashGone(page);
+  // A fresh profile goes through the introduction first.
+  while (!page.url().endsWith('/auth')) {
+    const next = button(page, 'Continue');
+    if (await next.isVisible()) await next.click();
+    await page.waitForTimeout(200);
+  }
+  await button(page, 'Continue with Google').click();
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Full name', { exact: true }).fill(account.fullName);
+  await page.waitForTimeout(SETTLE_MS);
+  await button(page, 'Sign in').click();
+  await waitForPath(page, '/home');
+}
