@@ -90,7 +90,9 @@ const _SearchBar = function SearchBar({ model }: { model: HomePageModel }) {
   return (
     <View style={styles.searchRow}>
       <View style={styles.searchField}>
-        <SearchIcon size={20} color={kmColors.mutedText} />
+        <View style={styles.searchIcon}>
+          <SearchIcon size={20} color={kmColors.mutedText} />
+        </View>
         <TextInput
           ref={input}
           value={text}
@@ -153,7 +155,7 @@ const _WarrantyFilterOption = function WarrantyFilterOption({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={() => model.setWarrantyFilter(option)}
       style={({ pressed }) => [
         styles.chip,
@@ -206,9 +208,11 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: kmColors.surface,
   },
+  searchIcon: { flexShrink: 0 },
   searchInput: {
     ...kmText.bodyMedium,
     flex: 1,
+    minWidth: 0,
     height: '100%',
     marginLeft: 10,
     paddingVertical: 0,

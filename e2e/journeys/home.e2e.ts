@@ -1,0 +1,382 @@
+// The home page in the browser: an empty account, 45 receipts made through
+// the database function with encrypted photos, paging while scrolling, the
+// search with its cancel button, the warranty chips, the category filter
+// popup and its dot, pull-to-refresh, and the first page's error view.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import type { CDPSession, Page, Response } from 'playwright-core';
+
+import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { startStack, type RunningStack } from '../support/local_stack.ts';
+import { screenshot, waitForText } from '../support/phone_page.ts';
+import {
+  createCategory,
+  createReceipts,
+  drawReceiptPhotos,
+  signInOnStack,
+  signInThroughApp,
+  type ReceiptSeed,
+} from '../support/receipt_seeds.ts';
+import { ensureWebBuild } from '../support/web_build.ts';
+
+const TEST_TIMEOUT = 240_000;
+const RECEIPT_COUNT = 45;
+const SHOPS = [
+  'Desk Lamp',
+  'Coffee Beans',
+  'Running Shoes',
+  'Laptop Stand',
+  'Kettle',
+  'Headphones',
+  'Winter Jacket',
+  'Blender',
+  'Bike Helmet',
+  'Office Chair',
+  'Phone Case',
+  'Groceries',
+  'Vacuum Cleaner',
+];
+
+function localDate(daysFromToday: number): string {
+  const date = new Date();
+  date.setHours(0, 0, 0, 0);
+  date.setDate(date.getDate() + daysFromToday);
+  const pad = (value: number) => String(value).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
+}
+
+/** The titles of the receipt cards drawn right now, top to bottom. */
+async function drawnTitles(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="receipt-item"]')
+    .evaluateAll((cards) =>
+      cards.map((card) => card.querySelector('div[dir="auto"]')?.textContent ?? ''),
+    );
+}
+
+/** Waits until the drawn cards are exactly `titles`, in order (after the list has reloaded). */
+async function waitForTitles(page: Page, titles: readonly string[]): Promise<void> {
+  await page.waitForFunction(
+    (expected) => {
+      const drawn = Array.from(document.querySelectorAll('[data-testid="receipt-item"]')).map(
+        (card) => card.querySelector('div[dir="auto"]')?.textContent ?? '',
+      );
+      return (
+        JSON.stringify(drawn.slice(0, expected.length)) === JSON.stringify(expected) &&
+        (expected.length > 0 || document.querySelector('[data-testid="no-receipts"]') !== null)
+      );
+    },
+    titles,
+    { timeout: 15_000 },
+  );
+}
+
+async function scrollListBy(page: Page, pixels: number): Promise<void> {
+  await page.locator('[data-testid="receipts-list"]').evaluate((list, by) => {
+    list.scrollTop += by;
+  }, pixels);
+}
+
+/** A touch drag down from the top of the list: the pull-to-refresh gesture. */
+async function pullDown(cdp: CDPSession): Promise<void> {
+  const x = 195;
+  const points = [300, 330, 370, 420, 470];
+  await cdp.send('Input.dispatchTouchEvent', {
+    type: 'touchStart',
+    touchPoints: [{ x, y: points[0]! }],
+  });
+  for (const y of points.slice(1)) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Every answered receipts page: its offset and the receipt ids it brought. */
+function recordPages(page: Page): { offset: number; ids: string[] }[] {
+  const pages: { offset: number; ids: string[] }[] = [];
+  page.on('response', (response: Response) => {
+    const url = new URL(response.url());
+    if (!url.pathname.endsWith('/rest/v1/receipts') || response.request().method() !== 'GET')
+      return;
+    void response
+      .json()
+      .then((rows: { id: string }[]) =>
+        pages.push({
+          offset: Number(url.searchParams.get('offset') ?? 0),
+          ids: rows.map((row) => row.id),
+        }),
+      )
+      .catch(() => undefined);
+  });
+  return pages;
+}
+
+describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
+  const temp = mkdtempSync(join(tmpdir(), 'kelmora-home-'));
+  let stack: RunningStack;
+  let phone: PhoneBrowser;
+  const seeds: ReceiptSeed[] = [];
+  const account = { email: 'grace@example.com', fullName: 'Grace Hopper' };
+
+  before(async () => {
+    ensureWebBuild();
+    stack = await startStack(join(temp, 'data'));
+    phone = await launchPhoneBrowser(join(temp, 'profile'));
+
+    const user = await signInOnStack(stack.url, account);
+    const electronics = await createCategory(user, 'Electronics');
+    const home = await createCategory(user, 'Home & Kitchen');
+    const titles = Array.from({ length: RECEIPT_COUNT }, (_, i) =>
+      i < SHOPS.length
+        ? SHOPS[i]!
+        : `${SHOPS[i % SHOPS.length]!} ${Math.floor(i / SHOPS.length) + 1}`,
+    );
+    const photos = await drawReceiptPhotos(phone.page, titles);
+    // Created oldest first: the newest purchase is the last one made.
+    for (let i = RECEIPT_COUNT - 1; i >= 0; i--) {
+      seeds.push({
+        title: titles[i]!,
+        purchaseDate: localDate(-i * 3),
+        description:
+          i % 2 === 0 ? `Bought at the ${['market', 'mall', 'outlet'][i % 3]} on sale` : undefined,
+        categoryId: [undefined, electronics, home][i % 3],
+        warrantyExpiryDate: [localDate(-20), localDate(30), localDate(400), undefined][i % 4],
+        photo: photos[i],
+      });
+    }
+    await createReceipts(user, seeds);
+    seeds.reverse();
+  });
+
+  after(async () => {
+    await phone?.close();
+    await stack?.stop();
+    rmSync(temp, { recursive: true, force: true });
+  });
+
+  it(
+    'an account without receipts shows the empty view, and a pull still refreshes it',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const browser = await launchPhoneBrowser(join(temp, 'profile-empty'));
+      try {
+        const { page } = browser;
+        await signInThroughApp(page, stack.url, { email: 'empty@example.com', fullName: 'Empty' });
+        await waitForText(page, 'No Receipts');
+        await waitForText(page, 'Tap + to add your first receipt');
+        await screenshot(page, 'home-empty');
+
+        const pages = recordPages(page);
+        const cdp = await browser.context.newCDPSession(page);
+        await pullDown(cdp);
+        await waitForText(page, 'No Receipts');
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        assert.equal(pages.length, 1, 'the pull requested the first page again');
+      } finally {
+        await browser.close();
+      }
+    },
+  );
+
+  it(
+    'shows the newest receipts first with their thumbnails, chips and bands, and loads all 45 once each while scrolling',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const pages = recordPages(page);
+      await signInThroughApp(page, stack.url, account);
+      await waitForTitles(
+        page,
+        seeds.slice(0, 4).map((seed) => seed.title),
+      );
+      // The first cards' photos are fetched, decrypted and drawn.
+      await page.waitForFunction(
+        () =>
+          Array.from(
+            document.querySelectorAll('[data-testid="attachment-picture"] img, img'),
+          ).filter(
+            (image) =>
+              (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ).length >= 4,
+        undefined,
+        { timeout: 30_000 },
+      );
+      await waitForText(
+        page,
+        `Purchased on ${new Date().toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' })}`,
+      );
+      await page.waitForTimeout(300);
+      await screenshot(page, 'home-receipts');
+
+      const seen = new Set<string>();
+      for (let step = 0; step < 60 && seen.size < RECEIPT_COUNT; step++) {
+        for (const title of await drawnTitles(page)) seen.add(title);
+        await scrollListBy(page, 500);
+        await page.waitForTimeout(150);
+      }
+      for (const title of await drawnTitles(page)) seen.add(title);
+      assert.equal(seen.size, RECEIPT_COUNT);
+      assert.deepEqual(
+        pages.map((answer) => answer.offset),
+        [0, 20, 40],
+      );
+      const ids = pages.flatMap((answer) => answer.ids);
+      assert.equal(ids.length, RECEIPT_COUNT);
+      assert.equal(new Set(ids).size, RECEIPT_COUNT);
+    },
+  );
+
+  it(
+    'the header scrolls away with the list and comes back as soon as the list scrolls up',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const search = page.getByLabel('Search receipts', { exact: true });
+      await scrollListBy(page, -100_000);
+      await page.waitForTimeout(200);
+      assert.ok((await search.boundingBox())!.y > 0);
+      await scrollListBy(page, 1500);
+      await page.waitForTimeout(200);
+      assert.ok((await search.boundingBox())!.y < 0, 'scrolled away');
+      await scrollListBy(page, -400);
+      await page.waitForTimeout(200);
+      assert.ok((await search.boundingBox())!.y > 0, 'back after scrolling up');
+      await scrollListBy(page, -100_000);
+    },
+  );
+
+  it(
+    'the search narrows the list; the cancel button clears it and the full list returns after the delay',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const search = page.getByLabel('Search receipts', { exact: true });
+      await search.fill('LAMP');
+      const lamps = seeds.filter((seed) => /lamp/i.test(`${seed.title} ${seed.description ?? ''}`));
+      assert.ok(lamps.length >= 2);
+      await waitForTitles(
+        page,
+        lamps.map((seed) => seed.title),
+      );
+      assert.equal((await drawnTitles(page)).length, lamps.length);
+
+      await search.fill('no such receipt');
+      await waitForText(page, 'No receipts matching your filters');
+      await search.blur();
+      await screenshot(page, 'home-search-no-match');
+
+      const requested: number[] = [];
+      const onRequest = (request: { url(): string }) => {
+        if (new URL(request.url()).pathname.endsWith('/rest/v1/receipts'))
+          requested.push(Date.now());
+      };
+      page.on('request', onRequest);
+      const cancelled = Date.now();
+      await page.getByRole('button', { name: 'Cancel search', exact: true }).click();
+      assert.equal(await search.inputValue(), '');
+      await waitForTitles(
+        page,
+        seeds.slice(0, 4).map((seed) => seed.title),
+      );
+      page.off('request', onRequest);
+      assert.equal(requested.length, 1);
+      assert.ok(
+        requested[0]! - cancelled >= 450,
+        `reloaded ${requested[0]! - cancelled} ms after the cancel`,
+      );
+      assert.equal(
+        await page.getByRole('button', { name: 'Cancel search', exact: true }).count(),
+        0,
+      );
+    },
+  );
+
+  it(
+    'a warranty chip highlights and filters; tapping it again clears both',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const chip = page.getByRole('button', { name: 'Warranty Expired', exact: true });
+      await chip.click();
+      assert.equal(await chip.getAttribute('aria-selected'), 'true');
+      const expired = seeds.filter((seed) => seed.warrantyExpiryDate === localDate(-20));
+      await waitForTitles(
+        page,
+        expired.slice(0, 4).map((seed) => seed.title),
+      );
+      await page.waitForTimeout(500);
+      await screenshot(page, 'home-filtered');
+
+      await chip.click();
+      assert.equal(await chip.getAttribute('aria-selected'), 'false');
+      await waitForTitles(
+        page,
+        seeds.slice(0, 4).map((seed) => seed.title),
+      );
+    },
+  );
+
+  it(
+    '"Miscellaneous" in the category filter lists only receipts without a category and puts the dot on the button',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const dot = page.locator('[data-testid="category-filter-dot"]');
+      assert.equal(await dot.count(), 0);
+      await page.getByRole('button', { name: 'Filter by category', exact: true }).click();
+      await waitForText(page, 'Select Category');
+      await page.getByRole('radio', { name: 'Miscellaneous', exact: true }).click();
+      await page.getByRole('button', { name: 'Apply', exact: true }).click();
+      const uncategorised = seeds.filter((seed) => seed.categoryId === undefined);
+      await waitForTitles(
+        page,
+        uncategorised.slice(0, 4).map((seed) => seed.title),
+      );
+      await dot.waitFor({ state: 'visible' });
+      const chips = await page.locator('[data-testid="receipt-item"]').allInnerTexts();
+      assert.ok(chips.every((text) => text.includes('Miscellaneous')));
+
+      // Tapping the selected item clears it: "Apply" then removes the filter.
+      await page.getByRole('button', { name: 'Filter by category', exact: true }).click();
+      await page.getByRole('radio', { name: 'Miscellaneous', exact: true }).click();
+      await page.getByRole('button', { name: 'Apply', exact: true }).click();
+      await dot.waitFor({ state: 'detached' });
+      await waitForTitles(
+        page,
+        seeds.slice(0, 4).map((seed) => seed.title),
+      );
+    },
+  );
+
+  it(
+    'a first page that fails shows the error view at once; Try Again loads the list',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      await page.route('**/rest/v1/receipts*', (route) => route.abort('internetdisconnected'));
+      await page.route('https://www.google.com/**', (route) => route.abort('internetdisconnected'));
+      const failed = Date.now();
+      await page.getByRole('button', { name: 'In Warranty', exact: true }).click();
+      await waitForText(page, 'No internet connection!');
+      // No silent retries of the client before the view appears.
+      assert.ok(Date.now() - failed < 1000, `shown after ${Date.now() - failed} ms`);
+      await page.waitForTimeout(300);
+      await screenshot(page, 'home-first-page-error');
+
+      await page.unroute('**/rest/v1/receipts*');
+      await page.getByRole('button', { name: 'Try Again', exact: true }).click();
+      const inWarranty = seeds.filter(
+        (seed) => seed.warrantyExpiryDate !== undefined && seed.warrantyExpiryDate >= localDate(0),
+      );
+      await waitForTitles(
+        page,
+        inWarranty.slice(0, 4).map((seed) => seed.title),
+      );
+      await page.unroute('https://www.google.com/**');
+    },
+  );
+});

@@ -1,0 +1,235 @@
+// Receipts made on the stack the way the app makes them: photos encrypted for
+// their user and uploaded to the user's folder of "user-attachments", then
+// the database function "create_receipt". Also signs users in through the app.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { FileEncryptionDecryptionService } from '../../app/src/logic/services/file_encryption_decryption_service.ts';
+
+import { waitForPath } from './phone_page.ts';
+
+export interface SeedAccount {
+  email: string;
+  fullName: string;
+}
+
+export interface StackUser {
+  readonly stackUrl: string;
+  readonly anonKey: string;
+  readonly accessToken: string;
+  readonly userId: string;
+}
+
+export interface ReceiptSeed {
+  title: string;
+  /** Local date-time text, e.g. 2024-05-01T00:00:00.000. */
+  purchaseDate: string;
+  description?: string;
+  warrantyExpiryDate?: string;
+  categoryId?: string;
+  /** A picture for the receipt's only attachment (WebP octets); without one the key names no object. */
+  photo?: Uint8Array;
+}
+
+/** A request of the signed-in user to the stack; rejects on any error answer. */
+async function call(user: StackUser, path: string, init: RequestInit): Promise<unknown> {
+  const response = await fetch(`${user.stackUrl}${path}`, {
+    ...init,
+    headers: {
+      apikey: user.anonKey,
+      Authorization: `Bearer ${user.accessToken}`,
+      ...(init.headers as Record<string, string>),
+    },
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${text}`);
+  return text === '' ? undefined : JSON.parse(text);
+}
+
+const json = (body: unknown): RequestInit => ({
+  method: 'POST',
+  headers: { 'Content-Type': 'application/json' },
+  body: JSON.stringify(body),
+});
+
+/** Signs `account` in on the stack from Node: the local sign-in provider's tokens, then the backend's. */
+export async function signInOnStack(stackUrl: string, account: SeedAccount): Promise<StackUser> {
+  const config = (await (await fetch(`${stackUrl}/local/v1/config`)).json()) as {
+    supabaseAnonKey: string;
+  };
+  const tokens = (await (
+    await fetch(
+      `${stackUrl}/local-idp/v1/token`,
+      json({ email: account.email, full_name: account.fullName }),
+    )
+  ).json()) as { id_token: string; access_token: string };
+  const anonymous = {
+    stackUrl,
+    anonKey: config.supabaseAnonKey,
+    accessToken: config.supabaseAnonKey,
+    userId: '',
+  };
+  const session = (await call(
+    anonymous,
+    '/auth/v1/token?grant_type=id_token',
+    json({ provider: 'google', id_token: tokens.id_token, access_token: tokens.access_token }),
+  )) as { access_token: string; user: { id: string } };
+  const user = { ...anonymous, accessToken: session.access_token, userId: session.user.id };
+  // The profile row the app creates on a first sign-in; uploads need it.
+  await call(user, '/rest/v1/rpc/create_user_data', json({ device_info: {} }));
+  return user;
+}
+
+export async function createCategory(user: StackUser, name: string): Promise<string> {
+  const rows = (await call(user, '/rest/v1/categories?select=id', {
+    ...json({ name, user_id: user.userId }),
+    headers: { 'Content-Type': 'application/json', Prefer: 'return=representation' },
+  })) as { id: string }[];
+  return rows[0]!.id;
+}
+
+let stamp = 0;
+
+/** Encrypts the photo for its user with the app's own service and uploads it; yields the key. */
+async function uploadEncryptedPhoto(user: StackUser, photo: Uint8Array): Promise<string> {
+  const folder = mkdtempSync(join(tmpdir(), 'kelmora-seed-'));
+  try {
+    const plain = join(folder, 'photo.webp');
+    const encrypted = join(folder, 'photo.webp.aes');
+    writeFileSync(plain, photo);
+    const service = new FileEncryptionDecryptionService(user.userId);
+    if (!(await service.encryptFile(plain, encrypted))) throw new Error('Encryption failed');
+    const objectPath = `${user.userId}/${Date.now()}${++stamp}.webp.aes`;
+    await call(user, `/storage/v1/object/user-attachments/${objectPath}`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/octet-stream',
+        'cache-control': 'max-age=2592000',
+        'x-upsert': 'false',
+      },
+      body: readFileSync(encrypted),
+    });
+    return `user-attachments/${objectPath}`;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** Runs `task` over the items, `width` at a time; the results keep the items' order. */
+async function inParallel<T, R>(
+  items: readonly T[],
+  width: number,
+  task: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await task(items[index]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, worker));
+  return results;
+}
+
+/**
+ * Uploads the photos (a few at a time), then creates the receipts one after
+ * another through "create_receipt", so that a later seed is a later-created receipt.
+ */
+export async function createReceipts(
+  user: StackUser,
+  seeds: readonly ReceiptSeed[],
+): Promise<void> {
+  const keys = await inParallel(seeds, 6, (seed) =>
+    seed.photo
+      ? uploadEncryptedPhoto(user, seed.photo)
+      : Promise.resolve(`user-attachments/${user.userId}/${Date.now()}${++stamp}.webp.aes`),
+  );
+  for (const [index, seed] of seeds.entries()) {
+    await call(
+      user,
+      '/rest/v1/rpc/create_receipt',
+      json({
+        data: {
+          category_id: seed.categoryId ?? null,
+          title: seed.title,
+          purchase_date: seed.purchaseDate,
+          purchase_amount: null,
+          purchase_currency_code: null,
+          description: seed.description ?? null,
+          warranty_expiry_date: seed.warrantyExpiryDate ?? null,
+          attachments: [{ file_path: keys[index], file_name: 'photo.webp' }],
+        },
+      }),
+    );
+  }
+}
+
+/**
+ * Draws receipt-like photos in the browser (a paper slip with the shop's
+ * name, lines and a total on a tinted table) and yields them as WebP octets.
+ */
+export async function drawReceiptPhotos(
+  page: Page,
+  names: readonly string[],
+): Promise<Uint8Array[]> {
+  const encoded = await page.evaluate(async (shopNames) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 360;
+    canvas.height = 480;
+    const context = canvas.getContext('2d')!;
+    const photos: string[] = [];
+    for (const [index, name] of shopNames.entries()) {
+      const hue = (index * 47) % 360;
+      context.fillStyle = `hsl(${hue} 35% 72%)`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.save();
+      context.translate(180, 240);
+      context.rotate(((index % 5) - 2) * 0.03);
+      context.fillStyle = '#fbfaf6';
+      context.fillRect(-120, -200, 240, 400);
+      context.fillStyle = '#222';
+      context.font = 'bold 22px sans-serif';
+      context.textAlign = 'center';
+      context.fillText(name.slice(0, 16), 0, -160);
+      context.font = '14px monospace';
+      context.textAlign = 'left';
+      for (let line = 0; line < 9; line++) {
+        context.fillText(`ITEM ${line + 1}`, -100, -110 + line * 26);
+        context.fillText(`${((index + 3) * (line + 2)) % 97}.99`, 50, -110 + line * 26);
+      }
+      context.font = 'bold 18px monospace';
+      context.fillText('TOTAL', -100, 150);
+      context.fillText(`${(index * 13) % 500}.00`, 40, 150);
+      context.restore();
+      photos.push(canvas.toDataURL('image/webp', 0.8));
+    }
+    return photos;
+  }, names);
+  return encoded.map((url) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
+}
+
+/** Signs in through the app: the introduction when shown, then the local chooser; waits for the home page. */
+export async function signInThroughApp(
+  page: Page,
+  stackUrl: string,
+  account: SeedAccount,
+): Promise<void> {
+  await page.goto(`${stackUrl}/`);
+  await page.waitForURL((url) => url.pathname === '/intro' || url.pathname === '/auth');
+  // The introduction's pages slide: Continue until it hands over to the sign-in page.
+  for (let step = 0; step < 10 && new URL(page.url()).pathname === '/intro'; step++) {
+    await page.getByRole('button', { name: 'Continue', exact: true }).click();
+    await page.waitForTimeout(700);
+  }
+  await waitForPath(page, '/auth');
+  await page.getByRole('button', { name: 'Continue with Google', exact: true }).click();
+  await page.getByLabel('Email', { exact: true }).fill(account.email);
+  await page.getByLabel('Full name', { exact: true }).fill(account.fullName);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await waitForPath(page, '/home');
+}
