@@ -56,7 +56,7 @@ function useLatest<T>(value: T) {
   return ref;
 }
 
-export default function PdfJsDocument({ path, onLinkPress, onError }: PdfViewProps) {
+export function PdfJsDocument({ path, onLinkPress, onError }: PdfViewProps) {
   const [document, setDocument] = useState<PDFDocumentProxy>();
   const [width, setWidth] = useState<number>();
   const reportError = useLatest(onError);

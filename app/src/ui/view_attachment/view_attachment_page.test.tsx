@@ -135,8 +135,15 @@ describe('what the viewer shows', () => {
     const path = join(scratch, name);
     writeFileSync(path, '%PDF-1.4');
     await openViewer(localFile(path));
-    expect(screen.queryByTestId('zoomable-picture') === null).toBe(isPdf);
-    // Node draws no PDF pages: its view fails, and the viewer shows that.
-    if (isPdf) expect(await screen.findByTestId('pdf-failed')).toBeTruthy();
+    if (isPdf) {
+      // Node draws no PDF pages: its view fails, and the viewer shows that.
+      expect(await screen.findByTestId('attachment-not-shown')).toBeTruthy();
+      expect(screen.queryByTestId('zoomable-picture')).toBeNull();
+    } else {
+      // The gesture libraries load with the first picture.
+      expect(await screen.findByTestId('zoomable-picture', {}, { timeout: 15_000 })).toBeTruthy();
+      expect(screen.getByTestId('picture-decoding')).toBeTruthy();
+      expect(screen.queryByTestId('attachment-not-shown')).toBeNull();
+    }
   });
 });

@@ -1,7 +1,7 @@
 // The full-screen attachment viewer: a zoomable picture or the PDF's pages,
 // and one action that saves the file into the device's Downloads folder.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDocumentLink } from '../../logic/page_models/view_attachment/document_links';
@@ -13,14 +13,15 @@ import {
 import { isPdfFile } from '../../logic/services/attachment_files';
 import type { LocalFile } from '../../platform/file_system/local_file';
 import { PdfView } from '../../platform/pdf_view';
+import { ZoomablePicture } from '../../platform/zoomable_picture';
 import { debugLogError } from '../../util/debug_log';
 import { closeRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { useRouteArgument } from '../navigation/use_route_argument';
 import { BrokenImageIcon, ChevronLeftIcon, DownloadIcon } from '../shared/icons';
 import { showErrorMessage, showSuccessMessage } from '../shared/km_notice';
+import { useFileAddress } from '../shared/use_file_address';
 import { kmColors } from '../theme';
-import { ZoomablePicture } from './zoomable_picture';
 
 export function ViewAttachmentPage() {
   const argument = useRouteArgument(KmRoutes.viewAttachment);
@@ -61,27 +62,54 @@ export function ViewAttachmentPage() {
           { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
         ]}
       >
-        {isPdfFile(file) ? <PdfBody file={file} /> : <ZoomablePicture file={file} />}
+        {isPdfFile(file) ? <PdfBody file={file} /> : <PictureBody file={file} />}
       </View>
     </View>
   );
 }
 
-function PdfBody({ file }: { file: LocalFile }) {
+/** Whether the body's view failed, and the callback through which it says so. */
+function useViewFailure(what: string): [boolean, (error: unknown) => void] {
   const [failed, setFailed] = useState(false);
-  const onError = useCallback((error: unknown) => {
-    debugLogError(error, 'The PDF could not be shown: ');
-    setFailed(true);
-  }, []);
+  const onError = useCallback(
+    (error: unknown) => {
+      debugLogError(error, `The ${what} could not be shown: `);
+      setFailed(true);
+    },
+    [what],
+  );
+  return [failed, onError];
+}
+
+function PictureBody({ file }: { file: LocalFile }) {
+  const address = useFileAddress(file);
+  const [failed, onError] = useViewFailure('picture');
+  if (failed || address.status === 'failed') return <BrokenSign />;
+  if (address.status === 'opening') return <Spinner />;
+  return <ZoomablePicture uri={address.uri} onError={onError} />;
+}
+
+function PdfBody({ file }: { file: LocalFile }) {
+  const [failed, onError] = useViewFailure('PDF');
   const onLinkPress = useCallback((url: string) => void openDocumentLink(url), []);
-  if (failed) {
-    return (
-      <View testID="pdf-failed" style={styles.centred}>
-        <BrokenImageIcon size={48} color={kmColors.mutedText} />
-      </View>
-    );
-  }
+  if (failed) return <BrokenSign />;
   return <PdfView path={file.path} onLinkPress={onLinkPress} onError={onError} />;
+}
+
+function BrokenSign() {
+  return (
+    <View testID="attachment-not-shown" style={styles.centred}>
+      <BrokenImageIcon size={48} color={kmColors.mutedText} />
+    </View>
+  );
+}
+
+function Spinner() {
+  return (
+    <View style={styles.centred}>
+      <ActivityIndicator size="small" color={kmColors.navy} />
+    </View>
+  );
 }
 
 function TopBarButton({

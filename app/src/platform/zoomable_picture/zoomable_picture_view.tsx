@@ -1,6 +1,6 @@
-// The viewer's picture: fitted whole at first, enlarged by pinching (and on
-// the web by the wheel), moved while enlarged, a double tap to zoom in or
-// back out; a small spinner while the picture is decoded.
+// The zoomable picture on gesture-handler and reanimated: fitted whole at
+// first, enlarged by pinching (and on the web by the wheel), moved while
+// enlarged, a double tap to zoom in or back out; a spinner while it decodes.
 import { useCallback, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -13,12 +13,10 @@ import {
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 
-import type { LocalFile } from '../../platform/file_system/local_file';
-import { loadedPictureSize } from '../../platform/picture_load';
-import { useWheel, type WheelTurn } from '../../platform/wheel';
-import { BrokenImageIcon } from '../shared/icons';
-import { useFileAddress } from '../shared/use_file_address';
-import { kmColors } from '../theme';
+import { loadedPictureSize } from '../picture_load';
+import { useWheel, type WheelTurn } from '../wheel';
+
+import type { ZoomablePictureProps } from './types';
 import {
   clampZoom,
   doubleTapZoom,
@@ -33,13 +31,10 @@ import {
 const WHEEL_ZOOM_RATE = 1 / 300;
 const DOUBLE_TAP_DURATION_MS = 200;
 
-export function ZoomablePicture({ file }: { file: LocalFile }) {
-  const address = useFileAddress(file);
-  const uri = address.status === 'open' ? address.uri : undefined;
+export function ZoomablePictureView({ uri, onError }: ZoomablePictureProps) {
   // Known once the picture is decoded.
   const [pictureSize, setPictureSize] = useState<Size>();
   const [frame, setFrame] = useState<Size>();
-  const [broken, setBroken] = useState(false);
   const frameRef = useRef<View>(null);
 
   const scale = useSharedValue(1);
@@ -53,7 +48,7 @@ export function ZoomablePicture({ file }: { file: LocalFile }) {
   const onPictureLoad = (event: ImageLoadEvent) => {
     const size = loadedPictureSize(event);
     if (size === undefined) {
-      setBroken(true);
+      onError(new Error('The picture has no size'));
       return;
     }
     picture.value = size;
@@ -153,7 +148,6 @@ export function ZoomablePicture({ file }: { file: LocalFile }) {
     transform: [{ translateX: x.value }, { translateY: y.value }, { scale: scale.value }],
   }));
 
-  const failed = address.status === 'failed' || broken;
   // Until its size is known the picture is drawn, unseen, over the whole frame.
   const drawn =
     pictureSize !== undefined && frame !== undefined ? fittedSize(pictureSize, frame) : frame;
@@ -167,7 +161,7 @@ export function ZoomablePicture({ file }: { file: LocalFile }) {
           style={styles.frame}
           onLayout={onFrameLayout}
         >
-          {drawn !== undefined && uri !== undefined && !failed && (
+          {drawn !== undefined && (
             <Animated.View
               style={[
                 { width: drawn.width, height: drawn.height },
@@ -181,20 +175,14 @@ export function ZoomablePicture({ file }: { file: LocalFile }) {
                 resizeMode="contain"
                 style={styles.picture}
                 onLoad={onPictureLoad}
-                onError={() => setBroken(true)}
+                onError={(event) => onError(new Error(event.nativeEvent.error))}
               />
             </Animated.View>
           )}
-          {failed ? (
-            <View style={styles.centred}>
-              <BrokenImageIcon size={48} color={kmColors.mutedText} />
+          {pictureSize === undefined && (
+            <View style={styles.centred} pointerEvents="none">
+              <ActivityIndicator testID="picture-decoding" size="small" />
             </View>
-          ) : (
-            pictureSize === undefined && (
-              <View style={styles.centred} pointerEvents="none">
-                <ActivityIndicator testID="picture-decoding" size="small" color={kmColors.navy} />
-              </View>
-            )
           )}
         </View>
       </GestureDetector>
