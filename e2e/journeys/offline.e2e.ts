@@ -19,26 +19,12 @@ import {
   waitForSplashGone,
   waitForText,
 } from '../support/phone_page.ts';
+import { signInThroughApp } from '../support/app_sign_in.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 180_000;
 /** Every backend service of the stack; the app's own files stay reachable, as on a phone. */
 const BACKEND = /\/(auth|rest|storage)\/v1\/|\/asia-east2\//;
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await waitForPath(page, '/intro');
-  for (let index = 0; index < 3; index++) {
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.waitForTimeout(400);
-  }
-  await waitForPath(page, '/auth');
-  await page.getByRole('button', { name: 'Continue with Google', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill('grace@example.com');
-  await page.getByLabel('Full name', { exact: true }).fill('Grace Hopper');
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await waitForPath(page, '/home');
-}
 
 /** Moves the stored session's expiry into the past, as after a long time away. */
 async function expireStoredSession(page: Page): Promise<void> {
@@ -70,7 +56,10 @@ describe('offline journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     ensureWebBuild();
     stack = await startStack(join(temp, 'data'));
     phone = await launchPhoneBrowser(join(temp, 'profile'));
-    await signIn(phone.page, stack.url);
+    await signInThroughApp(phone.page, stack.url, {
+      email: 'grace@example.com',
+      fullName: 'Grace Hopper',
+    });
   });
 
   after(async () => {

@@ -4,6 +4,8 @@
 // value it closes with (undefined when it is dismissed).
 import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
 
+import { browserBack } from '../../platform/browser_back';
+
 /** Closes a surface, completing its call with the value (none when dismissed). */
 export type KmClose<T> = (value?: T) => void;
 
@@ -45,6 +47,16 @@ function getSnapshot(): Snapshot {
   return snapshot;
 }
 
+function openEntries(): Entry[] {
+  return snapshot.entries.filter((entry) => !entry.closing);
+}
+
+/** The browser's back: closes the newest open surface without a value. */
+function closeTopSurface(): { remaining: number } {
+  openEntries().at(-1)?.close(undefined);
+  return { remaining: openEntries().length };
+}
+
 function update(id: number, change: (entry: Entry) => Entry | null): void {
   const entries = snapshot.entries.flatMap((entry) => {
     if (entry.id !== id) return [entry];
@@ -68,6 +80,7 @@ export function showKmModal<T>(
       if (done) return;
       done = true;
       update(id, (entry) => ({ ...entry, closing: true }));
+      if (openEntries().length === 0) browserBack.surfacesClosed();
       resolve(value as T | undefined);
     };
     const entry: Entry = {
@@ -77,6 +90,7 @@ export function showKmModal<T>(
       close,
     };
     publish({ ...snapshot, entries: [...snapshot.entries, entry] });
+    browserBack.surfaceOpened(closeTopSurface);
   });
 }
 

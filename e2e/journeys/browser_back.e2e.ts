@@ -1,0 +1,67 @@
+// The browser's back button inside the app: an open sheet closes first, a
+// pushed page goes back to the page under it, and only the first page leaves.
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { startStack, type RunningStack } from '../support/local_stack.ts';
+import { pathOf, screenshot, waitForPath } from '../support/phone_page.ts';
+import { signInThroughApp } from '../support/app_sign_in.ts';
+import { ensureWebBuild } from '../support/web_build.ts';
+
+const TEST_TIMEOUT = 180_000;
+
+describe('browser back', { timeout: TEST_TIMEOUT * 2 }, () => {
+  const temp = mkdtempSync(join(tmpdir(), 'kelmora-back-'));
+  let stack: RunningStack;
+  let phone: PhoneBrowser;
+
+  before(async () => {
+    ensureWebBuild();
+    stack = await startStack(join(temp, 'data'));
+    phone = await launchPhoneBrowser(join(temp, 'profile'));
+    await signInThroughApp(phone.page, stack.url, {
+      email: 'alan@example.com',
+      fullName: 'Alan Turing',
+    });
+  });
+
+  after(async () => {
+    await phone?.close();
+    await stack?.stop();
+    rmSync(temp, { recursive: true, force: true });
+  });
+
+  it(
+    'closes an open sheet first, then goes back a page, and leaves only from the first page',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await waitForPath(page, '/settings');
+      const sheets = page.locator('[data-testid="km-sheet"]');
+
+      await page.getByText('Delete Account', { exact: true }).click();
+      await sheets.first().waitFor({ state: 'visible' });
+      await page.waitForTimeout(400);
+      await screenshot(page, 'back-sheet-open');
+      await page.goBack();
+      await sheets.first().waitFor({ state: 'detached' });
+      assert.equal(pathOf(page), '/settings');
+
+      // A sheet closed by its own controls: one back is still one page back.
+      await page.getByText('Delete Account', { exact: true }).click();
+      await sheets.first().waitFor({ state: 'visible' });
+      await page.locator('[data-testid="km-sheet-band"]').click();
+      await sheets.first().waitFor({ state: 'detached' });
+      await page.goBack();
+      await waitForPath(page, '/home');
+      // The sign-in chooser's spent entry under the home page takes no press of its own.
+      await page.goBack();
+      await page.waitForURL('about:blank');
+    },
+  );
+});
