@@ -10,6 +10,13 @@ import type { CallableHandler, FunctionsBackend } from './types.ts';
 /** Listings of the folder before the deletion gives up (and answers false). */
 export const MAX_FOLDER_LISTINGS = 20;
 
+/** A failure without what it may carry: a database error's message and parameters hold values. */
+function describe(failure: unknown): string {
+  if (!(failure instanceof Error)) return typeof failure;
+  const code = (failure as Error & { code?: unknown }).code;
+  return typeof code === 'string' ? `database error ${code}` : failure.message;
+}
+
 async function emptyFolder(backend: FunctionsBackend, userId: string): Promise<void> {
   for (let listing = 1; listing <= MAX_FOLDER_LISTINGS; listing++) {
     const paths = await backend.listUserObjects(userId);
@@ -28,10 +35,7 @@ export const deleteAccount: CallableHandler<boolean> = async (data, context) => 
     await backend.deleteAuthUser(user.id);
     return true;
   } catch (failure) {
-    console.error(
-      'deleteAccount: stopped part-way',
-      failure instanceof Error ? failure.message : String(failure),
-    );
+    console.error(`deleteAccount: stopped part-way: ${describe(failure)}`);
     return false;
   }
 };

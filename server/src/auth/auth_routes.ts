@@ -6,6 +6,7 @@ import { Hono } from 'hono';
 import type { Context } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
+import { limitBody, SMALL_BODY_LIMIT_BYTES } from '../http/body_limit.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { AuthStore } from './auth_store.ts';
 import type { AuthUserRow, IssuedSession, LogoutScope } from './auth_store.ts';
@@ -69,6 +70,12 @@ export const authRoutes: RouteModule = {
   requiresApiKey: true,
   create(ctx) {
     const router = new Hono();
+    router.use(
+      '*',
+      limitBody(SMALL_BODY_LIMIT_BYTES, (c) =>
+        authError(c, 413, 'request_too_large', 'The request body is too large'),
+      ),
+    );
     const store = new AuthStore(ctx.db, ctx.config.jwtSecret, () =>
       ctx.accessTokens.sessionsEnded(),
     );

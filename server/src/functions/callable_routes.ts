@@ -10,6 +10,8 @@ import type { CallableErrorCode, FunctionsContext } from '@kelmora/functions/han
 import { Hono } from 'hono';
 import type { Context } from 'hono';
 
+import { limitBody, SMALL_BODY_LIMIT_BYTES } from '../http/body_limit.ts';
+import { logFailure } from '../http/failure_log.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { ObjectFiles } from '../storage/object_files.ts';
 import { ObjectStorage } from '../storage/object_storage.ts';
@@ -58,31 +60,37 @@ export const callableRoutes: RouteModule = {
     const router = new Hono();
     const prefix = `/${encodeURIComponent(ctx.config.firebaseProjectId)}/${encodeURIComponent(ctx.config.functionsRegion)}`;
 
-    router.post(`${prefix}/:name`, async (c) => {
-      const name = c.req.param('name');
-      if (!isCallableName(name))
-        return callableError(c, 'NOT_FOUND', 404, `Function ${name} does not exist.`);
-      let body: unknown;
-      try {
-        body = await c.req.json();
-      } catch {
-        return callableError(c, 'INVALID_ARGUMENT', 400, 'Bad Request');
-      }
-      if (typeof body !== 'object' || body === null || !('data' in body)) {
-        return callableError(c, 'INVALID_ARGUMENT', 400, 'Bad Request');
-      }
-      try {
-        const result = await callableHandlers[name](body.data, context);
-        return c.json({ result });
-      } catch (error) {
-        if (error instanceof CallableError) {
-          const { status, http } = STATUS_OF[error.code];
-          return callableError(c, status, http, error.message);
+    router.post(
+      `${prefix}/:name`,
+      limitBody(SMALL_BODY_LIMIT_BYTES, (c) =>
+        c.json({ error: { status: 'INVALID_ARGUMENT', message: 'The request is too large' } }, 413),
+      ),
+      async (c) => {
+        const name = c.req.param('name');
+        if (!isCallableName(name))
+          return callableError(c, 'NOT_FOUND', 404, `Function ${name} does not exist.`);
+        let body: unknown;
+        try {
+          body = await c.req.json();
+        } catch {
+          return callableError(c, 'INVALID_ARGUMENT', 400, 'Bad Request');
         }
-        console.error(`callable ${name} failed`, error);
-        return callableError(c, 'INTERNAL', 500, INTERNAL_ERROR_MESSAGE);
-      }
-    });
+        if (typeof body !== 'object' || body === null || !('data' in body)) {
+          return callableError(c, 'INVALID_ARGUMENT', 400, 'Bad Request');
+        }
+        try {
+          const result = await callableHandlers[name](body.data, context);
+          return c.json({ result });
+        } catch (error) {
+          if (error instanceof CallableError) {
+            const { status, http } = STATUS_OF[error.code];
+            return callableError(c, status, http, error.message);
+          }
+          logFailure(`callable ${name}`, error);
+          return callableError(c, 'INTERNAL', 500, INTERNAL_ERROR_MESSAGE);
+        }
+      },
+    );
     return router;
   },
 };

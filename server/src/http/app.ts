@@ -5,6 +5,7 @@ import { Hono } from 'hono';
 import { requireApiKey } from './api_key.ts';
 import type { StackContext } from './context.ts';
 import { corsMiddleware } from './cors.ts';
+import { logFailure } from './failure_log.ts';
 import { hostCheck } from './request_guards.ts';
 import type { RouteModule } from './route_module.ts';
 import { routeModules } from './route_modules.ts';
@@ -24,7 +25,7 @@ export function buildApp(ctx: StackContext, modules: readonly RouteModule[] = ro
     c.json({ code: 404, error_code: 'not_found', msg: 'no route matches this request' }, 404),
   );
   app.onError((error, c) => {
-    console.error(error);
+    logFailure(`${c.req.method} ${c.req.routePath}`, error);
     return c.json(
       { code: 500, error_code: 'unexpected_failure', msg: 'internal server error' },
       500,

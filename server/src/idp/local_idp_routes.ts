@@ -1,6 +1,7 @@
 // POST /local-idp/v1/token {"email","full_name"} → {"id_token","access_token"}; GET /local-idp/v1/jwks.json.
 import { Hono } from 'hono';
 
+import { limitBody, SMALL_BODY_LIMIT_BYTES } from '../http/body_limit.ts';
 import { sameOriginOnly } from '../http/request_guards.ts';
 import type { RouteModule } from '../http/route_module.ts';
 
@@ -17,6 +18,12 @@ export const localIdpRoutes: RouteModule = {
     if (idp === null) return router;
     // It signs in anyone who asks: only the stack's own pages (and the allowed origins) may ask.
     router.use('*', sameOriginOnly(ctx.origins));
+    router.use(
+      '*',
+      limitBody(SMALL_BODY_LIMIT_BYTES, (c) =>
+        c.json({ error: 'invalid_request', error_description: 'the body is too large' }, 413),
+      ),
+    );
     router.get('/jwks.json', (c) => c.json(idp.jwks));
     router.post('/token', async (c) => {
       let body: unknown;

@@ -1,5 +1,6 @@
 // PostgREST-style errors: {"code","details","hint","message"} with PostgREST's HTTP statuses.
 import type { ApiRole } from '../db/database.ts';
+import { isDatabaseError } from '../db/database_error.ts';
 
 export class RestError extends Error {
   constructor(
@@ -27,19 +28,6 @@ export function badQuery(
   return new RestError(400, 'PGRST100', message, details, hint);
 }
 
-interface PostgresError {
-  code: string;
-  message: string;
-  detail?: string | null;
-  hint?: string | null;
-}
-
-function isPostgresError(error: unknown): error is PostgresError {
-  if (!(error instanceof Error)) return false;
-  const code = (error as Error & { code?: unknown }).code;
-  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
-}
-
 /** HTTP status PostgREST answers for a SQLSTATE. */
 export function statusOfSqlState(sqlState: string, role: ApiRole): number {
   if (sqlState === '42501') return role === 'anon' ? 401 : 403;
@@ -61,7 +49,7 @@ export function statusOfSqlState(sqlState: string, role: ApiRole): number {
 /** Turns an error thrown while serving a request into the RestError to answer, or null when it is no database error. */
 export function restErrorOf(error: unknown, role: ApiRole): RestError | null {
   if (error instanceof RestError) return error;
-  if (!isPostgresError(error)) return null;
+  if (!isDatabaseError(error)) return null;
   return new RestError(
     statusOfSqlState(error.code, role),
     error.code,

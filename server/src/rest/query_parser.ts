@@ -53,6 +53,12 @@ export interface ParsedQuery {
 }
 
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_$]*$/;
+/** How deeply logic trees and embeddings may nest; deeper input is refused, not recursed into. */
+export const MAX_NESTING = 16;
+
+function checkNesting(depth: number, what: string): void {
+  if (depth > MAX_NESTING) throw badQuery(`${what} nests deeper than ${MAX_NESTING} levels`);
+}
 const IS_VALUES: readonly string[] = ['null', 'not_null', 'true', 'false', 'unknown'];
 
 function identifier(text: string, what: string): string {
@@ -85,12 +91,13 @@ function splitTopLevel(text: string): string[] {
   return parts;
 }
 
-export function parseSelect(text: string): SelectItem[] {
+export function parseSelect(text: string, depth = 1): SelectItem[] {
   if (text.trim() === '') throw badQuery('"failed to parse select parameter ()"');
-  return splitTopLevel(text).map((raw) => parseSelectItem(raw.trim(), text));
+  checkNesting(depth, 'the select list');
+  return splitTopLevel(text).map((raw) => parseSelectItem(raw.trim(), text, depth));
 }
 
-function parseSelectItem(item: string, whole: string): SelectItem {
+function parseSelectItem(item: string, whole: string, depth: number): SelectItem {
   if (item === '*') return { kind: 'star' };
   let alias: string | null = null;
   let rest = item;
@@ -110,7 +117,7 @@ function parseSelectItem(item: string, whole: string): SelectItem {
       kind: 'embed',
       relation: identifier(name, 'relation name'),
       alias,
-      items: inner.trim() === '' ? [] : parseSelect(inner),
+      items: inner.trim() === '' ? [] : parseSelect(inner, depth + 1),
     };
   }
   if (rest.includes('::')) throw badQuery(`casts in select are not supported: ${rest}`);
@@ -234,23 +241,23 @@ class TreeParser {
   }
 
   /** `(` condition (`,` condition)* `)` */
-  parseGroupBody(): Condition[] {
+  parseGroupBody(depth = 1): Condition[] {
+    checkNesting(depth, 'the logic tree');
     this.expect('(');
-    const conditions: Condition[] = [this.parseCondition()];
+    const conditions: Condition[] = [this.parseCondition(depth)];
     while (this.peek() === ',') {
       this.pos++;
-      conditions.push(this.parseCondition());
+      conditions.push(this.parseCondition(depth));
     }
     this.expect(')');
     return conditions;
   }
 
-  private parseCondition(): Condition {
-    const rest = this.text.slice(this.pos);
-    const group = /^(not\.)?(and|or)\(/.exec(rest);
+  private parseCondition(depth: number): Condition {
+    const group = /^(not\.)?(and|or)\(/.exec(this.text.slice(this.pos, this.pos + 8));
     if (group) {
       this.pos += group[0].length - 1;
-      const conditions = this.parseGroupBody();
+      const conditions = this.parseGroupBody(depth + 1);
       return {
         kind: 'group',
         conjunction: group[2] as 'and' | 'or',

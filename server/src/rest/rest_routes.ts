@@ -7,10 +7,12 @@ import type { Context } from 'hono';
 import type { SessionCheckedTokens } from '../auth/session_check.ts';
 import { TokenError } from '../auth/tokens.ts';
 import type { ApiRole, DbTransaction, RequestClaims, RequestInfo } from '../db/database.ts';
+import { API_BODY_LIMIT_BYTES, limitBody } from '../http/body_limit.ts';
 import type { StackContext } from '../http/context.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { Catalog, EXPOSED_SCHEMA } from './catalog.ts';
 import { RestError, restErrorOf } from './errors.ts';
+import { parseJsonBody } from './json_body.ts';
 import { parseQueryString } from './query_parser.ts';
 import type { ParsedQuery } from './query_parser.ts';
 import {
@@ -141,12 +143,21 @@ async function claimsOf(c: Context, tokens: SessionCheckedTokens): Promise<Reque
 }
 
 async function readBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', null, null);
-  }
+  return parseJsonBody(await c.req.text());
+}
+
+/** Rows per bulk insert: enough for any client, small enough that no insert holds the database long. */
+export const MAX_INSERT_ROWS = 1000;
+
+function sameKeys(row: Record<string, unknown>, keys: readonly string[]): boolean {
+  const own = Object.keys(row);
+  return own.length === keys.length && keys.every((key) => Object.hasOwn(row, key));
+}
+
+/** `columns` says which body keys an insert or update takes; elsewhere it would be ignored silently. */
+function refuseColumns(query: ParsedQuery): void {
+  if (query.columns !== null)
+    throw new RestError(400, 'PGRST100', '"columns" applies only to inserts and updates');
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -216,6 +227,20 @@ export const restRoutes: RouteModule = {
   requiresApiKey: true,
   create(ctx: StackContext) {
     const router = new Hono();
+    router.use(
+      '*',
+      limitBody(API_BODY_LIMIT_BYTES, () =>
+        Response.json(
+          new RestError(
+            413,
+            'PGRST413',
+            'Payload Too Large',
+            `The request body exceeds ${API_BODY_LIMIT_BYTES} bytes`,
+          ).body(),
+          { status: 413 },
+        ),
+      ),
+    );
     let catalog: Promise<Catalog> | null = null;
     let loadedAt = 0;
     const loadCatalog = (): Promise<Catalog> => {
@@ -275,15 +300,9 @@ export const restRoutes: RouteModule = {
       respond(c, async (claims) => {
         const name = c.req.param('fn');
         const query = parseQueryString(new URL(c.req.url).searchParams);
+        refuseColumns(query);
         const text = await c.req.text();
-        let args: unknown = {};
-        if (text.trim() !== '') {
-          try {
-            args = JSON.parse(text) as unknown;
-          } catch {
-            throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-          }
-        }
+        const args: unknown = text.trim() === '' ? {} : parseJsonBody(text);
         if (!isObject(args))
           throw new RestError(
             400,
@@ -327,6 +346,7 @@ export const restRoutes: RouteModule = {
     router.on(['GET', 'HEAD'], '/:table', (c) =>
       respond(c, async (claims) => {
         const query = parseQueryString(new URL(c.req.url).searchParams);
+        refuseColumns(query);
         applyRangeHeader(c, query);
         const prefs = parsePrefer(c.req.header('prefer'));
         const object = wantsObject(c);
@@ -376,12 +396,19 @@ export const restRoutes: RouteModule = {
           );
         const cat = await currentCatalog(c.req.param('table'), null);
         const table = tableOf(cat, c.req.param('table'));
+        if (rows.length > MAX_INSERT_ROWS) {
+          throw new RestError(
+            400,
+            'PGRST102',
+            `A bulk insert takes at most ${MAX_INSERT_ROWS} rows`,
+          );
+        }
         const keys = query.columns ?? Object.keys(rows[0] ?? {});
         // With a columns list only those columns are inserted and other keys are ignored, as
-        // PostgREST does; without one every key of every object must name a column.
+        // PostgREST does; without one every object must have the same keys, each naming a column.
         const columns = bodyColumns(cat, table, keys);
-        if (query.columns === null)
-          for (const row of rows) bodyColumns(cat, table, Object.keys(row));
+        if (query.columns === null && !rows.every((row) => sameKeys(row, keys)))
+          throw new RestError(400, 'PGRST102', 'All object keys must match');
         if (rows.length === 0) {
           return {
             status: 201,
@@ -414,7 +441,8 @@ export const restRoutes: RouteModule = {
           throw new RestError(400, 'PGRST102', 'the body of an update must be a JSON object');
         const cat = await currentCatalog(c.req.param('table'), null);
         const table = tableOf(cat, c.req.param('table'));
-        const columns = bodyColumns(cat, table, Object.keys(body));
+        // A columns list names the columns to set; other keys of the body are ignored, as on insert.
+        const columns = bodyColumns(cat, table, query.columns ?? Object.keys(body));
         if (columns.length === 0) {
           return {
             status: prefs.representation ? 200 : 204,
@@ -435,6 +463,7 @@ export const restRoutes: RouteModule = {
     router.delete('/:table', (c) =>
       respond(c, async (claims) => {
         const query = parseQueryString(new URL(c.req.url).searchParams);
+        refuseColumns(query);
         const prefs = parsePrefer(c.req.header('prefer'));
         const object = wantsObject(c);
         const cat = await currentCatalog(c.req.param('table'), null);

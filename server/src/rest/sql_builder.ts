@@ -10,6 +10,16 @@ export interface Statement {
   params: unknown[];
 }
 
+/**
+ * Most rows a read answers, as hosted Supabase's default "max rows": a request
+ * without a limit (or with a larger one) gets the first this many.
+ */
+export const MAX_ROWS = 1000;
+
+function rowLimit(params: Params, limit: number | null): string {
+  return ` limit ${params.add(Math.min(limit ?? MAX_ROWS, MAX_ROWS))}`;
+}
+
 const TEXT_TYPES = /^(text|character varying|character|citext|name)\b/;
 
 class Params {
@@ -264,7 +274,7 @@ export function buildRead(
   const where = whereClause(builder.where(table, query.conditions, alias));
   const order =
     query.order.length > 0 ? ` order by ${builder.orderBy(table, query.order, alias)}` : '';
-  const limit = query.limit === null ? '' : ` limit ${params.add(query.limit)}`;
+  const limit = rowLimit(params, query.limit);
   const offset = query.offset === null ? '' : ` offset ${params.add(query.offset)}`;
   const columns = builder.selectList(table, query.select, alias).join(', ');
   builder.checkEmbedOrdersUsed();
@@ -472,7 +482,7 @@ export function buildRpc(
   let sql: string;
   if (fn.returnsVoid) sql = `select count(*)::int as n from ${call} as _v`;
   else if (fn.returnsSet) {
-    const limit = query.limit === null ? '' : ` limit ${params.add(query.limit)}`;
+    const limit = rowLimit(params, query.limit);
     const offset = query.offset === null ? '' : ` offset ${params.add(query.offset)}`;
     sql =
       `select coalesce(json_agg(_p), '[]'::json)::text as body, count(*)::int as n ` +

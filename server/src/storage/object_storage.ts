@@ -7,6 +7,7 @@ import { errors as joseErrors, jwtVerify } from 'jose';
 
 import { nowSeconds, signJwt } from '../auth/tokens.ts';
 import type { Database, DbTransaction, RequestClaims } from '../db/database.ts';
+import { logFailure } from '../http/failure_log.ts';
 import { bucketAllows, mediaTypeOf } from './media_types.ts';
 import { checkObjectPath } from './object_path.ts';
 import { isBucketId } from './object_files.ts';
@@ -180,7 +181,7 @@ export class ObjectStorage {
         await this.files.remove(bucket, row.id);
       } catch (error) {
         // The row is gone, so the object is gone for every client; a stray file is only logged.
-        console.error(`storage: could not delete the file of ${bucket}/${row.name}`, error);
+        logFailure(`storage: deleting the file of object ${row.id}`, error);
       }
     }
     return removed;

@@ -7,6 +7,8 @@ import { z } from 'zod';
 import { TokenError } from '../auth/tokens.ts';
 import type { RequestClaims } from '../db/database.ts';
 import { requireApiKey } from '../http/api_key.ts';
+import { logFailure } from '../http/failure_log.ts';
+import { API_BODY_LIMIT_BYTES, limitBody } from '../http/body_limit.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { isInert } from './media_types.ts';
 import { ObjectFiles } from './object_files.ts';
@@ -62,7 +64,7 @@ async function respond(c: Context, work: () => Promise<Response>): Promise<Respo
     return await work();
   } catch (error) {
     if (error instanceof StorageError) return c.json(error.body(), error.httpStatus);
-    console.error('storage: unexpected failure', error);
+    logFailure(`storage ${c.req.method} ${c.req.routePath}`, error);
     return c.json(new StorageError('500', 'internal', 'Internal Server Error', 500).body(), 500);
   }
 }
@@ -115,7 +117,10 @@ export const storageRoutes: RouteModule = {
       return apiKeyCheck(c, next);
     });
 
-    router.post('/object/sign/*', (c) =>
+    const jsonLimit = limitBody(API_BODY_LIMIT_BYTES, (c) =>
+      c.json(storageErrors.tooLarge().body(), 413),
+    );
+    router.post('/object/sign/*', jsonLimit, (c) =>
       respond(c, async () => {
         const { bucket, key } = bucketAndKey(c, '/object/sign/');
         const claims = await claimsOf(c);
@@ -163,7 +168,7 @@ export const storageRoutes: RouteModule = {
       }),
     );
 
-    router.delete('/object/:bucket', (c) =>
+    router.delete('/object/:bucket', jsonLimit, (c) =>
       respond(c, async () => {
         const claims = await claimsOf(c);
         const { prefixes } = await jsonBody(c, removeBody);

@@ -1,0 +1,48 @@
+// JSON bodies of REST requests, checked before use: no deeper than a sane
+// bound (a deeply nested body would exhaust the stack as it is read, written
+// or handed to Postgres), and no number that JSON can write but JavaScript
+// cannot hold (1e400 would silently become null).
+import { RestError } from './errors.ts';
+
+export const MAX_JSON_DEPTH = 64;
+
+/** How deeply arrays and objects nest in a JSON text, counted without parsing it. */
+function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      depth++;
+      if (depth > deepest) deepest = depth;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return deepest;
+}
+
+export function parseJsonBody(text: string): unknown {
+  if (nestingDepth(text) > MAX_JSON_DEPTH) {
+    throw new RestError(
+      400,
+      'PGRST102',
+      `The JSON body nests deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
+  try {
+    return JSON.parse(text, (_key, value: unknown) => {
+      if (typeof value === 'number' && !Number.isFinite(value))
+        throw new RangeError('number out of range');
+      return value;
+    }) as unknown;
+  } catch (error) {
+    if (error instanceof RangeError) {
+      throw new RestError(400, 'PGRST102', 'A number in the JSON body is out of range');
+    }
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
