@@ -29,7 +29,7 @@ export function openRoute<Route extends KmRouteName>(
   ...params: KmRouteParams[Route] extends undefined ? [] : [KmRouteParams[Route]]
 ): void {
   whenReady(() =>
-    kmNavigationRef.dispatch(CommonActions.navigate({ name: route, params: params[0] })),
+    kmNavigationRef.dispatch(CommonActions.navigate(route, params[0])),
   );
 }
 
