@@ -1,9 +1,11 @@
 // Settings of the local stack: where it listens, where it keeps its data, and
 // the keys and identifiers that clients and verifiers share.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+
+import { privateFolder, storedSecret } from './private_files.ts';
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_HOST = '127.0.0.1';
@@ -75,7 +77,7 @@ export function loadConfig(
   if (dataDir === null) {
     filesDir = mkdtempSync(join(tmpdir(), 'kelmora-stack-'));
   } else {
-    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    privateFolder(dataDir);
     filesDir = dataDir;
   }
   const lifetime = options.accessTokenLifetimeSeconds ?? DEFAULT_ACCESS_TOKEN_LIFETIME_SECONDS;
@@ -108,17 +110,7 @@ export function loadConfig(
  * first start and kept in the data folder, readable by the owner only.
  */
 function jwtSecretFor(dataDir: string | null): string {
-  if (dataDir === null) return randomSecret();
-  const file = join(dataDir, JWT_SECRET_FILE);
-  try {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 32) return stored;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const secret = randomSecret();
-  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
-  return secret;
+  return dataDir === null ? randomSecret() : storedSecret(join(dataDir, JWT_SECRET_FILE));
 }
 
 function randomSecret(): string {

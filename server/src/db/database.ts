@@ -1,13 +1,14 @@
 // The stack's one database: PGlite on a data folder (or in memory), with the
 // local prelude and the migrations applied. PGlite has a single connection, so
 // every unit of work runs through one queue, each in its own transaction.
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
 import type { Transaction } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
+import { restrictTree } from '../private_files.ts';
 import { applyMigrations, defaultMigrationsDir } from './migrations.ts';
 import type { AppliedMigration } from './migrations.ts';
 
@@ -50,6 +51,9 @@ export class Database {
   ) {}
 
   static async open(options: OpenDatabaseOptions): Promise<Database> {
+    // Postgres writes its files readable by the group: close the folder and what is in it.
+    if (options.pgDataDir !== null && existsSync(options.pgDataDir))
+      restrictTree(options.pgDataDir);
     const pg = await PGlite.create({
       ...(options.pgDataDir === null ? {} : { dataDir: options.pgDataDir }),
       extensions: { pg_trgm },
@@ -63,6 +67,7 @@ export class Database {
         await tx.exec(PRELUDE);
         return applyMigrations(tx, options.migrationsDir ?? defaultMigrationsDir());
       });
+      if (options.pgDataDir !== null) restrictTree(options.pgDataDir);
       return new Database(pg, applied);
     } catch (error) {
       await pg.close();

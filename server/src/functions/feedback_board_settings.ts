@@ -2,9 +2,9 @@
 // and verifies the single-sign-on tokens) and the tokens' lifetime. The key is
 // never built in: it comes from KELMORA_CANNY_PRIVATE_KEY, or is generated on
 // first start and kept in the stack's files folder, readable by the owner only.
-import { randomBytes } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { storedSecret } from '../private_files.ts';
 
 export const DEFAULT_FEEDBACK_BOARD_TOKEN = '6f0c2b1e-8d4a-4c3e-9b7f-2a5d1e0c9b84';
 export const DEFAULT_CANNY_TOKEN_LIFETIME_SECONDS = 3600;
@@ -14,19 +14,6 @@ export interface FeedbackBoardConfig {
   boardToken: string;
   privateKey: string;
   tokenLifetimeSeconds: number;
-}
-
-function storedKey(filesDir: string): string {
-  const file = join(filesDir, KEY_FILE);
-  try {
-    const stored = readFileSync(file, 'utf8').trim();
-    if (stored.length >= 32) return stored;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-  }
-  const key = randomBytes(32).toString('base64url');
-  writeFileSync(file, `${key}\n`, { mode: 0o600 });
-  return key;
 }
 
 export function loadFeedbackBoardConfig(
@@ -46,7 +33,8 @@ export function loadFeedbackBoardConfig(
   const fromEnv = env.KELMORA_CANNY_PRIVATE_KEY;
   return {
     boardToken: env.KELMORA_FEEDBACK_BOARD_TOKEN || DEFAULT_FEEDBACK_BOARD_TOKEN,
-    privateKey: fromEnv !== undefined && fromEnv !== '' ? fromEnv : storedKey(filesDir),
+    privateKey:
+      fromEnv !== undefined && fromEnv !== '' ? fromEnv : storedSecret(join(filesDir, KEY_FILE)),
     tokenLifetimeSeconds: lifetime,
   };
 }
