@@ -19,9 +19,15 @@ import {
   screenshot,
   storedAccessToken,
   waitForPath,
-  waitForSplashGone,
   waitForText,
 } from '../support/phone_page.ts';
+import {
+  createCategory,
+  createReceipts,
+  drawReceiptPhotos,
+  signInThroughApp,
+  type StackUser,
+} from '../support/receipt_seeds.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 180_000;
@@ -29,31 +35,20 @@ const FIRST = { email: 'grace@example.com', fullName: 'Grace Hopper' };
 const SECOND = { email: 'alan@example.com', fullName: 'Alan Turing' };
 const BUCKET = 'user-attachments';
 
-type Account = typeof FIRST;
-
-async function signIn(page: Page, account: Account): Promise<void> {
-  await waitForPath(page, '/auth');
-  await page.getByRole('button', { name: 'Continue with Google', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Full name', { exact: true }).fill(account.fullName);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await waitForPath(page, '/home');
-}
-
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await waitForPath(page, '/settings');
   await waitForText(page, 'ACCOUNT');
 }
 
-/** The signed-in user's id, read from the access token the app stored. */
-async function signedInUser(page: Page): Promise<{ id: string; token: string }> {
-  const token = await storedAccessToken(page);
-  assert.ok(token, 'a backend session is stored');
-  const claims = JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as {
+/** The user signed in to the app in `page`, as the stack knows them. */
+async function signedInUser(page: Page, stackUrl: string, anonKey: string): Promise<StackUser> {
+  const accessToken = await storedAccessToken(page);
+  assert.ok(accessToken, 'a backend session is stored');
+  const claims = JSON.parse(Buffer.from(accessToken.split('.')[1]!, 'base64url').toString()) as {
     sub: string;
   };
-  return { id: claims.sub, token };
+  return { stackUrl, anonKey, accessToken, userId: claims.sub };
 }
 
 /** Waits for the sheets' entrance (or exit) animation to end before a screenshot. */
@@ -68,14 +63,13 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
   let anonKey: string;
   let serviceKey: string;
 
-  /** A request to the stack as the given user (a bearer token) or as the service role. */
+  /** A request to the stack as the service role, or with another bearer token. */
   async function api(path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
-    const bearer = init.token ?? serviceKey;
     return fetch(`${stack.url}${path}`, {
       ...init,
       headers: {
         apikey: init.token === undefined ? serviceKey : anonKey,
-        Authorization: `Bearer ${bearer}`,
+        Authorization: `Bearer ${init.token ?? serviceKey}`,
         ...(init.headers as Record<string, string> | undefined),
       },
     });
@@ -112,15 +106,8 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     { timeout: TEST_TIMEOUT },
     async () => {
       const { page } = phone;
-      await page.goto(`${stack.url}/`);
-      await waitForPath(page, '/intro');
-      await waitForSplashGone(page);
-      for (let step = 0; step < 3 && pathOf(page) === '/intro'; step++) {
-        await page.getByRole('button', { name: 'Continue', exact: true }).click();
-        await page.waitForTimeout(700);
-      }
-      await signIn(page, FIRST);
-      const user = await signedInUser(page);
+      await signInThroughApp(page, stack.url, FIRST);
+      const user = await signedInUser(page, stack.url, anonKey);
 
       await openSettings(page);
       for (const title of ['APP', 'HELP & SUPPORT', 'LEGAL', 'ACCOUNT']) {
@@ -133,6 +120,12 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await page.getByRole('button', { name: 'App Lock', exact: true }).click();
       await waitForText(page, 'Coming Soon!');
       assert.equal(pathOf(page), '/settings');
+
+      await page.getByRole('button', { name: 'Categories', exact: true }).click();
+      await waitForPath(page, '/categories');
+      await page.goBack();
+      await waitForPath(page, '/settings');
+      await waitForText(page, 'ACCOUNT');
 
       // The board opens in a tab of its own with the board's id and a token the stack verifies.
       const [board] = await Promise.all([
@@ -152,7 +145,7 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
         email: string;
         exp: number;
       };
-      assert.equal(claims.id, user.id);
+      assert.equal(claims.id, user.userId);
       assert.equal(claims.email, FIRST.email);
       assert.ok(claims.exp > Date.now() / 1000, 'the token has not expired');
       assert.equal(await board.getByTestId('board-user').textContent(), FIRST.fullName);
@@ -188,52 +181,25 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     { timeout: TEST_TIMEOUT },
     async () => {
       const { page } = phone;
-      await page.goto(`${stack.url}/`);
-      await signIn(page, SECOND);
-      const user = await signedInUser(page);
-      const first = (await rows(`users?select=id&id=neq.${user.id}`)) as { id: string }[];
+      await signInThroughApp(page, stack.url, SECOND);
+      const user = await signedInUser(page, stack.url, anonKey);
+      const first = (await rows(`users?select=id&id=neq.${user.userId}`)) as { id: string }[];
       assert.equal(first.length, 1, 'the first user is stored');
 
-      // Something of every kind: a category, an uploaded object and a receipt that uses both.
+      // Something of every kind: a category, and a receipt in it with an encrypted photo.
       const before = storedObjects();
-      const category = await api('/rest/v1/categories?select=id', {
-        token: user.token,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Prefer: 'return=representation' },
-        body: JSON.stringify({ name: 'Books', user_id: user.id }),
-      });
-      assert.equal(category.status, 201, await category.clone().text());
-      const categoryId = ((await category.json()) as { id: string }[])[0]?.id;
-      assert.ok(categoryId, 'the category is stored');
-      const objectPath = `${user.id}/${Date.now()}.jpg.aes`;
-      const upload = await api(`/storage/v1/object/${BUCKET}/${objectPath}`, {
-        token: user.token,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/octet-stream' },
-        body: new Uint8Array(256).fill(7),
-      });
-      assert.equal(upload.status, 200, await upload.clone().text());
-      const receipt = await api('/rest/v1/rpc/create_receipt', {
-        token: user.token,
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          data: {
-            title: 'Novel',
-            description: null,
-            purchase_amount: 12.5,
-            purchase_currency_code: 'EUR',
-            purchase_date: '2026-12-01T00:00:00.000',
-            warranty_expiry_date: null,
-            category_id: categoryId,
-            attachments: [{ file_path: `${BUCKET}/${objectPath}`, file_name: 'novel.jpg' }],
-          },
-        }),
-      });
-      assert.equal(receipt.status, 200, await receipt.clone().text());
+      const categoryId = await createCategory(user, 'Books');
+      const [photo] = await drawReceiptPhotos(page, ['Bookshop']);
+      await createReceipts(user, [
+        { title: 'Novel', purchaseDate: '2026-12-01T00:00:00.000', categoryId, photo },
+      ]);
       const added = storedObjects().filter((name) => !before.includes(name));
-      assert.equal(added.length, 1, 'the upload is one file in the storage folder');
-      assert.equal((await rows(`receipts?select=id&user_id=eq.${user.id}`)).length, 1);
+      assert.equal(added.length, 1, 'the photo is one file in the storage folder');
+      const [attachment] = (await rows(
+        `attachments?select=file_path&user_id=eq.${user.userId}`,
+      )) as { file_path: string }[];
+      assert.ok(attachment, 'the receipt has its attachment row');
+      assert.equal((await rows(`receipts?select=id&user_id=eq.${user.userId}`)).length, 1);
 
       await openSettings(page);
       await waitForText(page, SECOND.fullName);
@@ -275,10 +241,10 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
 
       // Nothing of the deleted user is left; the first user is untouched.
       for (const path of [
-        `users?select=id&id=eq.${user.id}`,
-        `categories?select=id&user_id=eq.${user.id}`,
-        `receipts?select=id&user_id=eq.${user.id}`,
-        `attachments?select=id&user_id=eq.${user.id}`,
+        `users?select=id&id=eq.${user.userId}`,
+        `categories?select=id&user_id=eq.${user.userId}`,
+        `receipts?select=id&user_id=eq.${user.userId}`,
+        `attachments?select=id&user_id=eq.${user.userId}`,
       ]) {
         assert.deepEqual(await rows(path), [], path);
       }
@@ -287,13 +253,13 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
         [],
         'the object file is gone from the storage folder',
       );
-      const signedUrl = await api(`/storage/v1/object/sign/${BUCKET}/${objectPath}`, {
+      const signedUrl = await api(`/storage/v1/object/sign/${attachment.file_path}`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ expiresIn: 60 }),
       });
       assert.notEqual(signedUrl.status, 200, 'the object is gone from storage');
-      assert.equal((await api('/auth/v1/user', { token: user.token })).status >= 400, true);
+      assert.ok((await api('/auth/v1/user', { token: user.accessToken })).status >= 400);
       assert.equal((await rows(`users?select=id&id=eq.${first[0]!.id}`)).length, 1);
     },
   );
