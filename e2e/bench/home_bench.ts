@@ -1,0 +1,212 @@
+// `npm run bench:home`: a user with 1,000 receipts, each with one encrypted
+// photo, in Chromium at 390×844. Prints, beside the same run's floors, the
+// time from page load to the first 20 cards drawn with their thumbnails
+// (against the session, first-page and 20 signed-download requests alone),
+// the frame times while scrolling through all 1,000, and how often each
+// thumbnail was downloaded.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { launchPhoneBrowser } from '../support/browser.ts';
+import { startStack } from '../support/local_stack.ts';
+import { storedAccessToken } from '../support/phone_page.ts';
+import {
+  createReceipts,
+  drawReceiptPhotos,
+  signInOnStack,
+  signInThroughApp,
+  type ReceiptSeed,
+} from '../support/receipt_seeds.ts';
+import { ensureWebBuild } from '../support/web_build.ts';
+
+const RECEIPTS = 1000;
+const FIRST_CARDS = 20;
+const RUNS = 3;
+const RECEIPT_COLUMNS =
+  'id,category_id,title,purchase_date,purchase_amount,purchase_currency_code,description,warranty_expiry_date,attachments(file_path,file_name)';
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor((sorted.length - 1) / 2)]!;
+}
+
+function percentile(values: readonly number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
+}
+
+/** Reloads the signed-in app; yields the ms from navigation start until 20 cards show their thumbnails. */
+async function timeFirstCards(page: Page): Promise<number> {
+  await page.reload({ waitUntil: 'commit' });
+  const handle = await page.waitForFunction(
+    (count) => {
+      const cards = Array.from(document.querySelectorAll('[data-testid="receipt-item"]'));
+      if (cards.length < count) return false;
+      const drawn = cards.slice(0, count).every((card) => {
+        const image = card.querySelector('img');
+        return image !== null && image.complete && image.naturalWidth > 0;
+      });
+      return drawn ? performance.now() : false;
+    },
+    FIRST_CARDS,
+    { polling: 'raf', timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/**
+ * The floor: what the first cards need from the network, alone and in the
+ * page: the session check, the first page, and the 20 first thumbnails'
+ * signed addresses and downloads (10 at a time, as the download cache runs them).
+ */
+async function timeFloor(page: Page, stackUrl: string, anonKey: string): Promise<number> {
+  const accessToken = await storedAccessToken(page);
+  return page.evaluate(
+    async ({ url, key, token, columns, count }) => {
+      const headers = { apikey: key, Authorization: `Bearer ${token}` };
+      const started = performance.now();
+      await (await fetch(`${url}/auth/v1/user`, { headers })).json();
+      const rows = (await (
+        await fetch(
+          `${url}/rest/v1/receipts?select=${columns}&order=purchase_date.desc.nullslast,created_at.desc.nullslast&attachments.order=position.asc&offset=0&limit=${count}`,
+          { headers },
+        )
+      ).json()) as { attachments: { file_path: string }[] }[];
+      const paths = rows.map((row) =>
+        row.attachments[0]!.file_path.replace('user-attachments/', ''),
+      );
+      const download = async (path: string): Promise<void> => {
+        const signed = (await (
+          await fetch(`${url}/storage/v1/object/sign/user-attachments/${path}`, {
+            method: 'POST',
+            headers: { ...headers, 'Content-Type': 'application/json' },
+            body: JSON.stringify({ expiresIn: 300 }),
+          })
+        ).json()) as { signedURL: string };
+        await (await fetch(`${url}/storage/v1${signed.signedURL}`)).arrayBuffer();
+      };
+      const queue = [...paths];
+      await Promise.all(
+        Array.from({ length: 10 }, async () => {
+          for (let path = queue.shift(); path !== undefined; path = queue.shift())
+            await download(path);
+        }),
+      );
+      return performance.now() - started;
+    },
+    {
+      url: stackUrl,
+      key: anonKey,
+      token: accessToken,
+      columns: RECEIPT_COLUMNS,
+      count: FIRST_CARDS,
+    },
+  );
+}
+
+/** Scrolls the list steadily to its end (waiting where the next page loads); yields the frame times. */
+async function scrollFrames(
+  page: Page,
+  total: number,
+): Promise<{ frames: number[]; seen: number }> {
+  return page.evaluate(async (expected) => {
+    const list = document.querySelector<HTMLElement>('[data-testid="receipts-list"]')!;
+    list.scrollTop = 0;
+    const frames: number[] = [];
+    const titles = new Set<string>();
+    let last = performance.now();
+    let stalled = 0;
+    await new Promise<void>((resolve) => {
+      const step = (now: number): void => {
+        frames.push(now - last);
+        last = now;
+        for (const card of Array.from(list.querySelectorAll('[data-testid="receipt-item"]'))) {
+          titles.add(card.querySelector('div[dir="auto"]')?.textContent ?? '');
+        }
+        const before = list.scrollTop;
+        list.scrollTop += 40;
+        stalled = list.scrollTop === before ? stalled + 1 : 0;
+        // At the end: every receipt seen, or nothing more has come for 10 s.
+        if ((titles.size >= expected && stalled > 30) || stalled > 600) resolve();
+        else requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    });
+    return { frames: frames.slice(1), seen: titles.size };
+  }, total);
+}
+
+async function main(): Promise<void> {
+  const temp = mkdtempSync(join(tmpdir(), 'kelmora-bench-home-'));
+  ensureWebBuild();
+  const stack = await startStack(join(temp, 'data'));
+  const phone = await launchPhoneBrowser(join(temp, 'profile'));
+  try {
+    const account = { email: 'bench@example.com', fullName: 'Bench User' };
+    const user = await signInOnStack(stack.url, account);
+    process.stdout.write(`Seeding ${RECEIPTS} receipts with encrypted photos…\n`);
+    const titles = Array.from(
+      { length: RECEIPTS },
+      (_, i) => `Receipt ${String(i + 1).padStart(4, '0')}`,
+    );
+    const photos = await drawReceiptPhotos(phone.page, titles);
+    const seeds: ReceiptSeed[] = titles.map((title, i) => ({
+      title,
+      purchaseDate: new Date(Date.UTC(2024, 0, 1) + i * 3_600_000).toISOString().replace('Z', ''),
+      description: i % 2 === 0 ? `Paid by card, item ${i}` : undefined,
+      photo: photos[i],
+    }));
+    await createReceipts(user, seeds);
+
+    const { page } = phone;
+    // The functions evaluated in the page carry the name helper the TypeScript loader adds.
+    await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    // Every signed download of a thumbnail, by object.
+    const downloads = new Map<string, number>();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (request.method() !== 'GET' || !pathname.includes('/storage/v1/object/sign/')) return;
+      downloads.set(pathname, (downloads.get(pathname) ?? 0) + 1);
+    });
+    await signInThroughApp(page, stack.url, account);
+
+    const firstCards: number[] = [];
+    const floors: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      floors.push(await timeFloor(page, stack.url, user.anonKey));
+      downloads.clear();
+      firstCards.push(await timeFirstCards(page));
+    }
+    // The last reload's session: scroll through everything.
+    const { frames, seen } = await scrollFrames(page, RECEIPTS);
+
+    const cards = median(firstCards);
+    const floor = median(floors);
+    const counts = [...downloads.values()];
+    const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
+    console.log('');
+    console.log(`first ${FIRST_CARDS} cards with thumbnails, from page load (median of ${RUNS})`);
+    console.log(`  app                                         ${fmt(cards)}`);
+    console.log(`  floor: session + first page + ${FIRST_CARDS} signed downloads ${fmt(floor)}`);
+    console.log(`  ratio ${(cards / floor).toFixed(2)}×   goals: ≤ 1.50× and < 1500 ms`);
+    console.log(
+      `  runs: app ${firstCards.map((ms) => ms.toFixed(0)).join(', ')}; floor ${floors.map((ms) => ms.toFixed(0)).join(', ')}`,
+    );
+    console.log(`scrolling through ${seen} of ${RECEIPTS} cards: ${frames.length} frames`);
+    console.log(
+      `  median ${frames.length ? median(frames).toFixed(1) : '-'} ms, 95th percentile ${frames.length ? percentile(frames, 0.95).toFixed(1) : '-'} ms, over 50 ms: ${frames.filter((ms) => ms > 50).length}   goal: 95th percentile < 32 ms`,
+    );
+    console.log(
+      `thumbnail downloads in the session: ${counts.length} objects, most downloads of one object: ${Math.max(0, ...counts)}   goal: 1`,
+    );
+  } finally {
+    await phone.close();
+    await stack.stop();
+    rmSync(temp, { recursive: true, force: true });
+  }
+}
+
+await main();
