@@ -23,15 +23,15 @@ export const AttachmentsSection = memo(function AttachmentsSection() {
   return empty ? <_NoAttachments /> : <_Attachments />;
 });
 
-function useSourceSelector(): () => void {
+/** Whether a picked file is being processed, and the tap that opens the source sheet. */
+function useIntake(): { processing: boolean; select: () => void } {
   const { model } = useReceiptForm();
-  return () => void _showAttachmentSourceSelector(model);
+  const processing = useWatch(model, (state) => state.isProcessingAttachment);
+  return { processing, select: () => void _showAttachmentSourceSelector(model) };
 }
 
 const _NoAttachments = function NoAttachments() {
-  const { model } = useReceiptForm();
-  const processing = useWatch(model, (state) => state.isProcessingAttachment);
-  const select = useSourceSelector();
+  const { processing, select } = useIntake();
   return (
     <Pressable
       accessibilityRole="button"
@@ -77,9 +77,7 @@ const _Attachments = function Attachments() {
 };
 
 const _AddAttachment = function AddAttachment() {
-  const { model } = useReceiptForm();
-  const processing = useWatch(model, (state) => state.isProcessingAttachment);
-  const select = useSourceSelector();
+  const { processing, select } = useIntake();
   return (
     <Pressable
       accessibilityRole="button"
