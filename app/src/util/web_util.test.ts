@@ -54,6 +54,13 @@ const pixel: MockDevice = {
 };
 
 const HEADING = '======== DEBUG INFO ========\n';
+const PIXEL_LINES =
+  'Manufacturer: Google\n' +
+  'Brand: google\n' +
+  'Model: Pixel 8\n' +
+  'Device: shiba\n' +
+  'Android Version: 14 (SDK 34)\n' +
+  'App Version: 1.4.0 (12)\n';
 const CLOSING =
   '=================================\n' +
   'For accurate support, please refrain from editing or removing the content above.\n\n\n';
@@ -96,29 +103,12 @@ describe('the support mail body', () => {
   it('after sign-in: heading, six device lines, the user line, the closing lines', async () => {
     const userId = await signIn();
     await expect(_getInfoForMail()).resolves.toBe(
-      HEADING +
-        'Manufacturer: Google\n' +
-        'Brand: google\n' +
-        'Model: Pixel 8\n' +
-        'Device: shiba\n' +
-        'Android Version: 14 (SDK 34)\n' +
-        'App Version: 1.4.0 (12)\n' +
-        `UserID: ${userId}\n` +
-        CLOSING,
+      HEADING + PIXEL_LINES + `UserID: ${userId}\n` + CLOSING,
     );
   });
 
   it('with nobody signed in goes from the app version straight to the closing line', async () => {
-    await expect(_getInfoForMail()).resolves.toBe(
-      HEADING +
-        'Manufacturer: Google\n' +
-        'Brand: google\n' +
-        'Model: Pixel 8\n' +
-        'Device: shiba\n' +
-        'Android Version: 14 (SDK 34)\n' +
-        'App Version: 1.4.0 (12)\n' +
-        CLOSING,
-    );
+    await expect(_getInfoForMail()).resolves.toBe(HEADING + PIXEL_LINES + CLOSING);
   });
 
   it('without the "version" group keeps the other five lines, missing values as "null"', async () => {

@@ -6,6 +6,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
+import { holdFailingRequests, type HeldRequests } from '../../../test/support/held_requests';
 import { countRequests, newAccount, waitFor } from '../../../test/support/session';
 import { signInAs } from '../../../test/support/sign_in';
 import {
@@ -27,7 +28,7 @@ let cloudFunctions: CloudFunctionsService;
 let app: AppRepository;
 let account: ReturnType<typeof newAccount>;
 let deletionCalls: ReturnType<typeof countRequests>;
-let restoreNetwork: (() => void) | undefined;
+let hold: HeldRequests | undefined;
 
 beforeAll(async () => {
   await initFirebase();
@@ -59,8 +60,8 @@ beforeEach(async () => {
 afterEach(async () => {
   jest.useRealTimers();
   deletionCalls.restore();
-  restoreNetwork?.();
-  restoreNetwork = undefined;
+  hold?.restore();
+  hold = undefined;
   act(() => {
     dismissAllKmModals();
     hideKmNotice();
@@ -69,25 +70,10 @@ afterEach(async () => {
   await supabase().auth.signOut({ scope: 'local' });
 });
 
-/** Makes the deletion's requests wait for `release`, then fail as an unreachable network does. */
-function holdDeletion(): { held(): boolean; release(): void } {
-  const original = globalThis.fetch;
-  let held = false;
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  globalThis.fetch = async (input, init) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (!url.endsWith('/deleteAccount')) return original(input, init);
-    held = true;
-    await gate;
-    throw new TypeError('Network request failed');
-  };
-  restoreNetwork = () => {
-    globalThis.fetch = original;
-  };
-  return { held: () => held, release: () => release() };
+/** Holds the deletion's requests until released, then fails them; put back after each test. */
+function holdDeletion(): HeldRequests {
+  hold = holdFailingRequests('/deleteAccount');
+  return hold;
 }
 
 function tick(ms: number): void {
@@ -182,11 +168,11 @@ describe('the account deletion countdown', () => {
   });
 
   it('a refused deletion closes the sheet, shows the message plainly and keeps the user signed in', async () => {
-    const hold = holdDeletion();
+    const held = holdDeletion();
     confirmDeletion();
     tick(10_000);
-    await inRealTime(() => hold.held(), 'the deletion request');
-    hold.release();
+    await inRealTime(() => held.held(), 'the deletion request');
+    held.release();
     await act(() => waitFor(() => screen.queryByTestId('km-notice') !== null, 'the notice'));
     const notice = screen.getByTestId('km-notice');
     expect(within(notice).getByText(SOMETHING_WENT_WRONG_MESSAGE)).toBeTruthy();
@@ -198,12 +184,12 @@ describe('the account deletion countdown', () => {
   });
 
   it('a message that comes back after the sheet was closed is not shown', async () => {
-    const hold = holdDeletion();
+    const held = holdDeletion();
     confirmDeletion();
     tick(10_000);
-    await inRealTime(() => hold.held(), 'the deletion request');
+    await inRealTime(() => held.held(), 'the deletion request');
     fireEvent.press(within(screen.getByTestId('km-sheet')).getByLabelText('Close'));
-    hold.release();
+    held.release();
     await act(() => waitFor(() => screen.queryByTestId('km-sheet') === null, 'the sheet to go'));
     // Give the refused answer time to arrive.
     await act(() => new Promise((resolve) => setTimeout(resolve, 300)));

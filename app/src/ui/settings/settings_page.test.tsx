@@ -6,6 +6,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
+import { holdFailingRequests } from '../../../test/support/held_requests';
 import { countRequests, newAccount, waitFor } from '../../../test/support/session';
 import { signInAs } from '../../../test/support/sign_in';
 import { settings } from '../../config/settings';
@@ -50,30 +51,6 @@ beforeAll(async () => {
 });
 
 const press = (name: string) => fireEvent.press(screen.getByRole('button', { name }));
-
-/** Makes the token function's requests wait until `release`, then fail as an unreachable network does. */
-function holdTokenFunction(): { held(): boolean; release(): void } {
-  const original = globalThis.fetch;
-  let held = false;
-  let release: () => void = () => undefined;
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  globalThis.fetch = async (input, init) => {
-    const url = input instanceof Request ? input.url : String(input);
-    if (!url.endsWith('/generateCannyToken')) return original(input, init);
-    held = true;
-    await gate;
-    throw new TypeError('Network request failed');
-  };
-  return {
-    held: () => held,
-    release: () => {
-      globalThis.fetch = original;
-      release();
-    },
-  };
-}
 
 describe('the settings page', () => {
   beforeEach(async () => {
@@ -156,10 +133,11 @@ describe('the settings page', () => {
   it('covers the page while the token is fetched, and shows a notice for each failed attempt', async () => {
     probeSettings.networkProbeHost = 'kelmora-probe.invalid';
     for (let attempt = 1; attempt <= 2; attempt++) {
-      const hold = holdTokenFunction();
+      const hold = holdFailingRequests('/generateCannyToken');
       press('Request & Vote on features');
       expect(screen.getByTestId('km-progress-overlay')).toBeTruthy();
       await act(() => waitFor(() => hold.held(), 'the token request'));
+      hold.restore();
       hold.release();
       const notice = await screen.findByText(NO_INTERNET_MESSAGE);
       expect(screen.queryByTestId('km-progress-overlay')).toBeNull();
