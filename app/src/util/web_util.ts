@@ -40,7 +40,7 @@ export async function _getInfoForMail(): Promise<string> {
 }
 
 /** The "mailto:" address of the support mail: no subject, the body percent-encoded. */
-export async function contactMailUrl(): Promise<string> {
+async function contactMailUrl(): Promise<string> {
   const body = encodeURIComponent(await _getInfoForMail());
   return `mailto:${settings.supportEmailAddress}?body=${body}`;
 }
