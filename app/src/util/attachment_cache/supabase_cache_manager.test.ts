@@ -7,8 +7,8 @@ import { basename, dirname, join } from 'node:path';
 
 import { FileEncryptionDecryptionService } from '../../logic/services/file_encryption_decryption_service';
 import { initSupabase, supabase } from '../../logic/services/supabase';
-import { fetchLocalIdpTokens } from '../../platform/google_sign_in/local_sign_in';
-import { countRequests, newAccount } from '../../../test/support/session';
+import { countRequests } from '../../../test/support/session';
+import { signInNewUser } from '../../../test/support/stored_attachments';
 
 import { CacheIndex } from './cache_index';
 import { CacheManager } from './cache_manager';
@@ -60,32 +60,24 @@ afterEach(async () => {
   await supabase().auth.signOut({ scope: 'local' });
 });
 
-/** Signs a new local account in through the local sign-in provider; yields its user id. */
-async function signIn(label: string): Promise<string> {
-  const { idToken, accessToken } = await fetchLocalIdpTokens(newAccount(label));
-  const { data, error } = await supabase().auth.signInWithIdToken({
-    provider: 'google',
-    token: idToken ?? '',
-    access_token: accessToken,
-  });
-  if (error) throw error;
-  return data.user?.id ?? '';
-}
-
 /** An object path as the save pipeline lays it out: the user's folder, a stamp, the extension. */
 function objectPath(folder: string, suffix: string): string {
   stamp += 1;
   return `${folder}/${Date.now()}${stamp}${suffix}`;
 }
 
-async function upload(path: string, content: Uint8Array, contentType?: string): Promise<string> {
+async function upload(
+  path: string,
+  content: Uint8Array,
+  contentType = 'application/octet-stream',
+): Promise<string> {
   const { error } = await supabase()
     .storage.from(BUCKET)
-    // Without a content type the client sends its default, "text/plain;charset=UTF-8".
+    // The bucket takes only inert types: encrypted objects go up as opaque octets.
     .upload(path, content, {
       cacheControl: '2592000',
       upsert: false,
-      ...(contentType ? { contentType } : {}),
+      contentType,
     });
   if (error) throw error;
   return `${BUCKET}/${path}`;
@@ -131,7 +123,7 @@ function strayTempFiles(): string[] {
 
 describe('opening attachments', () => {
   it('downloads once: the second open, and an open after a restart, make no request', async () => {
-    const userId = await signIn('twice');
+    const userId = await signInNewUser('twice');
     const plain = content('twice');
     const key = await uploadEncrypted(plain, '.jpg', userId);
     const cache = new SupabaseCacheManager(clock);
@@ -171,7 +163,7 @@ describe('opening attachments', () => {
   ])(
     'keeps an object stored as "%s" followed by ".aes" (in %s) as a plain file',
     async (extension, subfolder) => {
-      const userId = await signIn('extension');
+      const userId = await signInNewUser('extension');
       const plain = content(extension);
       const key = await uploadEncrypted(plain, extension, userId, `${userId}/${subfolder}`);
       const path = await new SupabaseCacheManager(clock).getSingleFile(key);
@@ -185,11 +177,11 @@ describe('opening attachments', () => {
 
   it.each([
     ['image/png', 'image/png', '.png', '.png'],
-    ['the client default text/plain', undefined, '', '.txt'],
+    ['application/pdf', 'application/pdf', '', '.pdf'],
   ])(
     'keeps an object without ".aes" as downloaded, named after its content type (%s)',
     async (_label, contentType, suffix, extension) => {
-      const userId = await signIn('plain');
+      const userId = await signInNewUser('plain');
       const plain = content('plain');
       const key = await upload(objectPath(userId, suffix), plain, contentType);
       const path = await new SupabaseCacheManager(clock).getSingleFile(key);
@@ -201,7 +193,7 @@ describe('opening attachments', () => {
 
 describe('failed downloads', () => {
   it('refuses a plain answer whose status is not 200, 202 or 304, and caches nothing', async () => {
-    const userId = await signIn('status');
+    const userId = await signInNewUser('status');
     const path = objectPath(userId, '.png');
     await upload(path, content('status'), 'image/png');
     const { data } = await supabase().storage.from(BUCKET).createSignedUrl(path, 300);
@@ -219,7 +211,7 @@ describe('failed downloads', () => {
   });
 
   it('without a signed-in user fails and caches nothing', async () => {
-    const userId = await signIn('nobody');
+    const userId = await signInNewUser('nobody');
     const key = await uploadEncrypted(content('nobody'), '.jpg', userId);
     await supabase().auth.signOut({ scope: 'local' });
     const cache = new SupabaseCacheManager(clock);
@@ -229,7 +221,7 @@ describe('failed downloads', () => {
   });
 
   it('fails when the user signed out between the signed address and its download, leaving no file', async () => {
-    const userId = await signIn('signed-out');
+    const userId = await signInNewUser('signed-out');
     const key = await uploadEncrypted(content('signed-out'), '.jpg', userId);
     const { data } = await supabase()
       .storage.from(BUCKET)
@@ -242,9 +234,9 @@ describe('failed downloads', () => {
   });
 
   it("refuses another user's object in their folder", async () => {
-    const owner = await signIn('owner');
+    const owner = await signInNewUser('owner');
     const key = await uploadEncrypted(content('owner'), '.jpg', owner);
-    await signIn('intruder');
+    await signInNewUser('intruder');
     await expect(new SupabaseCacheManager(clock).getSingleFile(key)).rejects.toThrow(
       'Object not found',
     );
@@ -253,7 +245,7 @@ describe('failed downloads', () => {
   });
 
   it('refuses to decrypt a file encrypted for another user, and deletes the download', async () => {
-    const userId = await signIn('foreign');
+    const userId = await signInNewUser('foreign');
     const key = await uploadEncrypted(content('foreign'), '.pdf', 'another-user-id', userId);
     await expect(new SupabaseCacheManager(clock).getSingleFile(key)).rejects.toThrow(/HMAC/i);
     expect(cachedFiles()).toEqual([]);
@@ -261,7 +253,7 @@ describe('failed downloads', () => {
   });
 
   it('fails a refresh of an expired entry instead of handing out the old copy', async () => {
-    const userId = await signIn('expired');
+    const userId = await signInNewUser('expired');
     const key = await uploadEncrypted(content('expired'), '.jpg', userId);
     const cache = new SupabaseCacheManager(clock);
     const path = await cache.getSingleFile(key);
@@ -319,7 +311,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('concurrent downloads', () => {
   it('runs at most 10 at once and queues the rest', async () => {
-    const userId = await signIn('many');
+    const userId = await signInNewUser('many');
     const plains = Array.from({ length: 15 }, (_, index) => content(`many ${index}`));
     const keys = await Promise.all(plains.map((plain) => uploadEncrypted(plain, '.jpg', userId)));
     const cache = new SupabaseCacheManager(clock);
@@ -343,7 +335,7 @@ describe('concurrent downloads', () => {
   });
 
   it('shares one download among concurrent requests for one key', async () => {
-    const userId = await signIn('shared');
+    const userId = await signInNewUser('shared');
     const key = await uploadEncrypted(content('shared'), '.pdf', userId);
     const cache = new SupabaseCacheManager(clock);
     const gate = gateDownloads();
@@ -364,7 +356,7 @@ describe('concurrent downloads', () => {
 
 describe('clean-up', () => {
   it('removes files not used for 30 days, after a store and at start', async () => {
-    const userId = await signIn('age');
+    const userId = await signInNewUser('age');
     const [used, unused, later] = await Promise.all(
       ['used', 'unused', 'later'].map((label) => uploadEncrypted(content(label), '.jpg', userId)),
     );
@@ -385,7 +377,7 @@ describe('clean-up', () => {
   });
 
   it('keeps at most 200 files, removing the least recently used first', async () => {
-    const userId = await signIn('count');
+    const userId = await signInNewUser('count');
     const keys: string[] = [];
     for (let index = 0; index < 201; index += 1) {
       keys.push(await upload(objectPath(userId, '.png'), content(`count ${index}`), 'image/png'));
@@ -411,7 +403,7 @@ describe('clean-up', () => {
 
 describe('the stored index', () => {
   it('starts empty from an unreadable index, and never deletes outside its directory', async () => {
-    const userId = await signIn('index');
+    const userId = await signInNewUser('index');
     const key = await uploadEncrypted(content('index'), '.jpg', userId);
     const outside = join(tempDir, 'keep.jpg');
     writeFileSync(outside, 'not the cache’s');
