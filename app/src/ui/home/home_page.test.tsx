@@ -1,0 +1,211 @@
+// The home page against the run's local stack: the empty view's two
+// subtitles, the cards (title, date, category chip, description band, the
+// tile of a receipt without attachments), chips that follow the category
+// map, the search bar's cancel button, and the way to "/auth" on sign-out.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import { newAccount, waitFor } from '../../../test/support/session';
+import {
+  firstAuthEvent,
+  initShellTests,
+  prepareLaunch,
+  renderShell,
+  resetShell,
+  routeBecomes,
+} from '../../../test/support/shell';
+import { signInAs } from '../../../test/support/sign_in';
+import { ApiStatus } from '../../constants/enums/api_status';
+import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
+import {
+  AppRepository,
+  appRepositoryDefinition,
+  currentUserIdSource,
+} from '../../logic/repositories/app/app_repository';
+import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
+import { PreferencesService } from '../../logic/services/preferences_service';
+import { supabase } from '../../logic/services/supabase';
+import { StateContainer } from '../../state/container';
+import { ModelContainer } from '../../state/model_container';
+import { kmNavigationRef } from '../navigation/navigation';
+import { HomePage } from './home_page';
+
+jest.setTimeout(60_000);
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);
+
+let stamp = 0;
+
+async function createReceipt(
+  userId: string,
+  fields: { title: string; description?: string; categoryId?: string },
+): Promise<void> {
+  const { error } = await supabase().rpc('create_receipt', {
+    data: {
+      category_id: fields.categoryId ?? null,
+      title: fields.title,
+      purchase_date: '2024-05-01T00:00:00.000',
+      purchase_amount: null,
+      purchase_currency_code: null,
+      description: fields.description ?? null,
+      warranty_expiry_date: null,
+      attachments: [
+        {
+          file_path: `user-attachments/${userId}/${Date.now()}${++stamp}.webp.aes`,
+          file_name: 'a.webp',
+        },
+      ],
+    },
+  });
+  if (error) throw new Error(error.message);
+}
+
+async function createCategory(userId: string, name: string): Promise<string> {
+  const { data, error } = await supabase()
+    .from('categories')
+    .insert({ name, user_id: userId })
+    .select('id')
+    .single();
+  if (error) throw new Error(error.message);
+  return (data as { id: string }).id;
+}
+
+/** The card whose title is `title`. */
+async function card(title: string) {
+  const titleText = await screen.findByText(title, {}, { timeout: 10_000 });
+  let node = titleText.parent;
+  while (node && node.props.testID !== 'receipt-item') node = node.parent;
+  if (!node) throw new Error(`no card around ${title}`);
+  return within(node);
+}
+
+beforeAll(initShellTests);
+
+describe('the home page on its own', () => {
+  let app: AppRepository;
+  let container: ModelContainer;
+  let userId: string;
+
+  beforeEach(async () => {
+    await resetShell();
+    await AsyncStorage.clear();
+    const account = newAccount('home');
+    app = new AppRepository(await PreferencesService.instance(), {
+      createGoogleSignIn: signInAs(() => account),
+      cloudFunctions: () => {
+        throw new Error('not used here');
+      },
+    });
+    await app.googleSignIn();
+    userId = (await waitFor(() => app.state.currentUser, 'the signed-in user')).id;
+    container = new ModelContainer(currentUserIdSource(app));
+    // The page's session watch finds this repository under the shell's key.
+    container.read({ ...appRepositoryDefinition, create: () => app });
+    const repository = container.read(userRepositoryDefinition);
+    await waitFor(() => repository.state.status === ApiStatus.loaded, 'the user data');
+  });
+
+  afterEach(() => {
+    container.dispose();
+    app.dispose();
+  });
+
+  const show = () =>
+    render(
+      <StateContainer container={container}>
+        <HomePage />
+      </StateContainer>,
+    );
+
+  it('an empty list invites to add a receipt, and tells of the filters when a search finds nothing', async () => {
+    show();
+    expect(await screen.findByText('No Receipts')).toBeOnTheScreen();
+    expect(screen.getByText('Tap + to add your first receipt')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Add receipt' })).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByLabelText('Search receipts'), 'Lamp');
+    expect(container.read(homePageModelDefinition).state.searchTerm).toBe('lamp');
+    expect(
+      await screen.findByText('No receipts matching your filters', {}, { timeout: 5_000 }),
+    ).toBeOnTheScreen();
+  });
+
+  it('shows each card with its title, date, category chip and, only with a description, the band', async () => {
+    const food = await createCategory(userId, 'Food');
+    const gone = await createCategory(userId, 'Gone');
+    await createReceipt(userId, { title: 'Bread', categoryId: food, description: 'Rye, sliced' });
+    await createReceipt(userId, { title: 'Loose', description: '   ' });
+    await createReceipt(userId, { title: 'Orphan', categoryId: gone });
+    await supabase().from('categories').delete().eq('id', gone);
+    await container.read(userRepositoryDefinition).refreshCategoriesList();
+    // Only other clients store a receipt without attachments.
+    const { error } = await supabase()
+      .from('receipts')
+      .insert({ title: 'Bare', purchase_date: '2024-06-30T00:00:00', user_id: userId });
+    expect(error).toBeNull();
+    show();
+
+    const bread = await card('Bread');
+    expect(bread.getByText('Purchased on 01 May 2024')).toBeOnTheScreen();
+    expect(bread.getByText('Food')).toBeOnTheScreen();
+    expect(bread.getByText('Rye, sliced')).toBeOnTheScreen();
+    const loose = await card('Loose');
+    expect(loose.getByText('Miscellaneous')).toBeOnTheScreen();
+    expect(loose.queryByTestId('receipt-description')).toBeNull();
+    const orphan = await card('Orphan');
+    expect(orphan.getByText('Miscellaneous')).toBeOnTheScreen();
+    const bare = await card('Bare');
+    expect(bare.getByTestId('receipt-without-attachment')).toBeOnTheScreen();
+    expect(bare.getByText('Purchased on 30 Jun 2024')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('receipt-description')).toHaveLength(1);
+  });
+
+  it("a chip shows a category's new name as soon as the category map has it", async () => {
+    const tools = await createCategory(userId, 'Tools');
+    await createReceipt(userId, { title: 'Hammer', categoryId: tools });
+    await container.read(userRepositoryDefinition).refreshCategoriesList();
+    show();
+    expect((await card('Hammer')).getByText('Tools')).toBeOnTheScreen();
+    await supabase().from('categories').update({ name: 'Workshop' }).eq('id', tools);
+    await act(() => container.read(userRepositoryDefinition).refreshCategoriesList());
+    expect((await card('Hammer')).getByText('Workshop')).toBeOnTheScreen();
+  });
+
+  it('the cancel button shows while the field has the focus or text, and empties it', async () => {
+    show();
+    const field = screen.getByLabelText('Search receipts');
+    expect(screen.queryByRole('button', { name: 'Cancel search' })).toBeNull();
+    fireEvent(field, 'focus');
+    expect(screen.getByRole('button', { name: 'Cancel search' })).toBeOnTheScreen();
+    fireEvent(field, 'blur');
+    expect(screen.queryByRole('button', { name: 'Cancel search' })).toBeNull();
+    fireEvent.changeText(field, '  Lamp');
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel search' }));
+    expect(field.props.value).toBe('');
+    expect(container.read(homePageModelDefinition).state.searchTerm).toBe('');
+    expect(screen.queryByRole('button', { name: 'Cancel search' })).toBeNull();
+  });
+});
+
+describe('the home page in the shell', () => {
+  beforeEach(resetShell);
+
+  it('a sign-out replaces every route by "/auth"', async () => {
+    const repository = (await prepareLaunch(false))();
+    await firstAuthEvent(repository);
+    renderShell(repository);
+    await screen.findByTestId('splash-route');
+    await act(async () => {
+      await repository.googleSignIn();
+    });
+    await routeBecomes('/home');
+    expect(await screen.findByText('No Receipts')).toBeOnTheScreen();
+    await act(async () => {
+      await supabase().auth.signOut({ scope: 'local' });
+    });
+    await routeBecomes('/auth');
+    expect(kmNavigationRef.canGoBack()).toBe(false);
+  });
+});
