@@ -20,6 +20,7 @@ import { StateContainer } from './state/container';
 import { useWatch } from './state/hooks';
 import { ModelContainer } from './state/model_container';
 import { StateHolder } from './state/state_holder';
+import { KmErrorView } from './ui/shared/km_error_view';
 
 /** Set when start-up has finished: the container the shell is shown under. */
 const startedContainer = new StateHolder<ModelContainer | undefined>(undefined);
@@ -30,7 +31,10 @@ function Root(): ReactNode {
   const container = useWatch(startedContainer);
   if (!container) return null;
   return (
-    <FrameworkErrorBoundary onFrameworkError={recordFatal}>
+    <FrameworkErrorBoundary
+      onFrameworkError={recordFatal}
+      fallback={(retry) => <KmErrorView isNoInternet={false} onRetry={retry} />}
+    >
       <StateContainer container={container}>
         <App />
       </StateContainer>

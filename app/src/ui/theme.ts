@@ -5,8 +5,9 @@ import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import type { Theme } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
-import { useFonts } from 'expo-font';
 import type { TextStyle } from 'react-native';
+
+import { useAppFonts } from '../platform/fonts';
 
 /** The seed of the colour scheme: the app's dark navy, also its main text colour. */
 export const seedColor = '#011C35';
@@ -43,15 +44,19 @@ export const kmFonts = {
   bold: 'Poppins_700Bold',
 } as const;
 
-/** Loads the four Poppins faces; returns true once they can be used. */
+const kmFontFaces = {
+  [kmFonts.regular]: Poppins_400Regular,
+  [kmFonts.medium]: Poppins_500Medium,
+  [kmFonts.semiBold]: Poppins_600SemiBold,
+  [kmFonts.bold]: Poppins_700Bold,
+};
+
+/**
+ * The four Poppins faces; true once pages may be drawn (the faces are in, or
+ * failed or took too long and the platform's font stands in).
+ */
 export function useKmFonts(): boolean {
-  const [loaded] = useFonts({
-    [kmFonts.regular]: Poppins_400Regular,
-    [kmFonts.medium]: Poppins_500Medium,
-    [kmFonts.semiBold]: Poppins_600SemiBold,
-    [kmFonts.bold]: Poppins_700Bold,
-  });
-  return loaded;
+  return useAppFonts(kmFontFaces);
 }
 
 // Weights are carried by the family name alone: Android does not synthesise

@@ -1,12 +1,18 @@
 // Reports an error thrown while React renders the tree below as a fatal
-// framework error; the failed tree then renders nothing.
+// framework error and shows the fallback in its place, never a blank app.
+// A failure before the first page took the launch splash down takes it down
+// too, so the fallback is seen.
 import { Component } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
+
+import { launchSplash } from '../splash/launch_splash';
 
 import type { ErrorReport } from './types';
 
 interface Props {
   onFrameworkError: ErrorReport;
+  /** Drawn instead of the failed tree; `retry` draws the tree again. */
+  fallback: (retry: () => void) => ReactNode;
   children?: ReactNode;
 }
 
@@ -22,9 +28,12 @@ export class FrameworkErrorBoundary extends Component<Props, { failed: boolean }
       error.stack = `${error.stack}\nComponent stack:${info.componentStack}`;
     }
     this.props.onFrameworkError(error);
+    launchSplash.remove();
   }
 
+  private readonly _retry = (): void => this.setState({ failed: false });
+
   override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
+    return this.state.failed ? this.props.fallback(this._retry) : this.props.children;
   }
 }
