@@ -170,8 +170,9 @@ describe('start-up journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       ).json()) as unknown[];
       assert.equal(rows.length, 1);
 
+      // One back leaves: the entry the chooser sheet held is passed over.
       await page.goBack();
-      assert.equal(page.url(), 'about:blank');
+      await page.waitForURL('about:blank');
     },
   );
 

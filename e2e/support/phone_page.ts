@@ -21,7 +21,9 @@ export async function recordPaths(page: Page): Promise<void> {
       const original = history[name].bind(history);
       history[name] = (...args: Parameters<History['pushState']>) => {
         original(...args);
-        window.__kmPaths?.push(location.pathname);
+        // An entry of the same address (an open sheet's own) shows nothing new.
+        if (window.__kmPaths?.at(-1) !== location.pathname)
+          window.__kmPaths?.push(location.pathname);
       };
     }
   });
