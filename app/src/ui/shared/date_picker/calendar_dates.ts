@@ -41,7 +41,20 @@ export function monthStart(index: number): Date {
   return new Date(Math.floor(index / 12), index % 12, 1);
 }
 
-/** The month's days laid out in weeks from Sunday; null fills the cells outside the month. */
+/** The most weeks a month touches: every month is laid out in this many, so the calendar keeps one height. */
+export const GRID_WEEKS = 6;
+
+/**
+ * The same day and month of `date` in `year` (the 29th of February becomes
+ * the 28th in other years), moved into the range when outside it.
+ */
+export function withYear(date: Date, year: number, first: Date, last: Date): Date {
+  const daysInMonth = new Date(year, date.getMonth() + 1, 0).getDate();
+  const moved = new Date(year, date.getMonth(), Math.min(date.getDate(), daysInMonth));
+  return clampDay(moved, first, last);
+}
+
+/** The month's days laid out in six weeks from Sunday; null fills the cells outside the month. */
 export function monthGrid(index: number): (Date | null)[] {
   const first = monthStart(index);
   const year = first.getFullYear();
@@ -49,7 +62,7 @@ export function monthGrid(index: number): (Date | null)[] {
   const days = new Date(year, month + 1, 0).getDate();
   const cells: (Date | null)[] = Array.from({ length: first.getDay() }, () => null);
   for (let day = 1; day <= days; day++) cells.push(new Date(year, month, day));
-  while (cells.length % 7 !== 0) cells.push(null);
+  while (cells.length < GRID_WEEKS * 7) cells.push(null);
   return cells;
 }
 

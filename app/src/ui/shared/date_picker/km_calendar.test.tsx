@@ -47,11 +47,23 @@ describe('web calendar', () => {
     expect(onDone).toHaveBeenCalledWith(new Date(2024, 3, 30));
   });
 
-  it('moves to another year through the year list, keeping the month', () => {
-    renderCalendar(new Date(2024, 2, 5));
+  it('moves the chosen date to the year picked in the year list', () => {
+    const onDone = renderCalendar(new Date(2024, 2, 5));
     fireEvent.press(screen.getByRole('button', { name: 'Choose a year' }));
     fireEvent.press(screen.getByRole('button', { name: '2021' }));
     expect(screen.getByText('March 2021')).toBeTruthy();
+    expect(screen.getByText('Fri, Mar 5')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'OK' }));
+    expect(onDone).toHaveBeenCalledWith(new Date(2021, 2, 5));
+  });
+
+  it('draws six weeks in every month, so the dialog keeps its height', () => {
+    renderCalendar(new Date(2099, 1, 1));
+    const cellsOf = () => screen.getByTestId('km-calendar-grid').props.children.length as number;
+    const february = cellsOf();
+    fireEvent.press(screen.getByRole('button', { name: 'Previous month' }));
+    expect(cellsOf()).toBe(february);
+    expect(february).toBe(42);
   });
 
   it('starts inside the range when the initial date lies outside it', () => {

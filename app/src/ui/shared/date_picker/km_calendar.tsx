@@ -16,6 +16,7 @@ import {
   monthIndex,
   startOfDay,
   weekdayInitials,
+  withYear,
 } from './calendar_dates';
 import type { DatePickerRequest } from './types';
 
@@ -80,7 +81,10 @@ export function KmCalendar({ initialDate, firstDate, lastDate, onDone }: KmCalen
           lastYear={lastDate.getFullYear()}
           shownYear={Math.floor(shownMonth / 12)}
           onPick={(year) => {
-            showMonth(year * 12 + (shownMonth % 12));
+            // The chosen date moves to the picked year, and the month shown with it.
+            const moved = withYear(selected, year, firstDate, lastDate);
+            setSelected(moved);
+            showMonth(monthIndex(moved));
             setChoosingYear(false);
           }}
         />
@@ -150,7 +154,7 @@ function MonthDays({
           </Text>
         ))}
       </View>
-      <View style={styles.grid}>
+      <View testID="km-calendar-grid" style={styles.grid}>
         {cells.map((day, cell) => {
           if (day === null) return <View key={cell} style={styles.cell} />;
           const enabled = isDayInRange(day, firstDate, lastDate);
