@@ -16,6 +16,9 @@ import { buildApp } from './http/app.ts';
 import { OriginPolicy } from './http/origin_policy.ts';
 import type { StackContext } from './http/context.ts';
 import { LocalIdentityProvider } from './idp/local_idp.ts';
+import { ObjectFiles } from './storage/object_files.ts';
+import { ObjectStorage } from './storage/object_storage.ts';
+import { OrphanSweeper } from './storage/orphan_sweeper.ts';
 
 export interface LocalStack {
   /** e.g. http://127.0.0.1:8787 */
@@ -80,6 +83,13 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     const port = (server.address() as AddressInfo).port;
     listeningPort = port;
     url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
+    const files = new ObjectFiles(config.filesDir);
+    const sweeper = new OrphanSweeper(
+      database,
+      new ObjectStorage(database, files, config.jwtSecret),
+      files,
+    );
+    sweeper.start();
     let stopping: Promise<void> | null = null;
     return {
       url,
@@ -92,6 +102,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
           // Keep-alive connections would hold close() open.
           server.closeAllConnections();
           await new Promise<void>((resolve) => server.close(() => resolve()));
+          await sweeper.stop();
           await database.close();
           releaseFiles();
         })();

@@ -3,17 +3,20 @@
 // started, so a live stack is told from an unrelated process that got the same
 // pid later. It is created whole and at once (written aside, then hard-linked
 // into place, which fails when a lock exists), so no contender ever reads a
-// lock that has no owner in it yet. A lock whose owner is gone is moved aside
-// by rename, which only one contender can do, and then taken.
+// lock that has no owner in it yet. A lock whose owner is gone is removed by
+// the one contender that holds the takeover file, and then taken.
 import { randomBytes } from 'node:crypto';
-import { linkSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 const LOCK_FILE = 'stack.lock';
 /** Start times read from the system differ by up to this much from the owner's own record. */
 const START_TIME_TOLERANCE_MS = 1000;
-const ATTEMPTS = 5;
+const ATTEMPTS = 50;
+const TAKEOVER_WAIT_MS = 20;
+/** A takeover file this old belongs to a contender that died during its takeover. */
+const TAKEOVER_STALE_MS = 10_000;
 
 export class DataDirInUseError extends Error {
   constructor(dataDir: string, pid: number) {
@@ -97,6 +100,34 @@ function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException).code;
 }
 
+function pause(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Removes the stale lock holding `staleText` while holding the takeover file
+ * (made by hard link, so only one contender holds it); answers false when
+ * another contender holds it.
+ */
+function takeOver(file: string, staged: string, staleText: string): boolean {
+  const guard = `${file}.takeover`;
+  try {
+    linkSync(staged, guard);
+  } catch (error) {
+    if (errorCode(error) !== 'EEXIST') throw error;
+    const left = readLock(guard);
+    if (left !== null && Date.now() - left.writtenAt > TAKEOVER_STALE_MS)
+      rmSync(guard, { force: true });
+    return false;
+  }
+  try {
+    if (readLock(file)?.text === staleText) rmSync(file, { force: true });
+    return true;
+  } finally {
+    rmSync(guard, { force: true });
+  }
+}
+
 /** Takes the data folder's lock for this process; the returned function releases it. */
 export function lockDataDir(dataDir: string): () => void {
   const file = join(dataDir, LOCK_FILE);
@@ -119,22 +150,9 @@ export function lockDataDir(dataDir: string): () => void {
       const owner = parseOwner(current.text);
       if (owner !== null && ownerIsLive(owner, current.writtenAt))
         throw new DataDirInUseError(dataDir, owner.pid);
-      // Stale: move it aside. Should a new lock have replaced it meanwhile, put that one back.
-      const aside = `${file}.stale.${process.pid}.${nonce}`;
-      try {
-        renameSync(file, aside);
-      } catch (error) {
-        if (errorCode(error) === 'ENOENT') continue;
-        throw error;
-      }
-      if (readFileSync(aside, 'utf8') !== current.text) {
-        try {
-          linkSync(aside, file);
-        } catch (error) {
-          if (errorCode(error) !== 'EEXIST') throw error;
-        }
-      }
-      rmSync(aside, { force: true });
+      // Stale: only the holder of the takeover file may remove it, and only while it still
+      // holds what was judged stale; everyone else waits and looks again.
+      if (!takeOver(file, staged, current.text)) pause(TAKEOVER_WAIT_MS);
     }
     throw new Error(`could not lock the data folder ${dataDir}`);
   } finally {

@@ -8,8 +8,7 @@ import type { SessionCheckedTokens } from '../auth/session_check.ts';
 import { TokenError } from '../auth/tokens.ts';
 import type { Database } from '../db/database.ts';
 import type { ObjectStorage } from '../storage/object_storage.ts';
-
-export const ATTACHMENTS_BUCKET = 'user-attachments';
+import { ATTACHMENTS_BUCKET } from '../storage/storage_settings.ts';
 
 export class LocalFunctionsBackend implements FunctionsBackend {
   constructor(

@@ -5,7 +5,7 @@
 // to a staging file first and moved into place only by `commit`, so a failed
 // upload never leaves a partial or orphaned file behind.
 import { randomUUID } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 const OBJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -63,4 +63,41 @@ export class ObjectFiles {
   async remove(bucket: string, objectId: string): Promise<void> {
     await rm(this.fileOf(bucket, objectId), { force: true });
   }
+
+  /** Ids of the bucket's object files last written before `before` (ms since the epoch). */
+  async objectIdsOlderThan(bucket: string, before: number): Promise<string[]> {
+    if (!isBucketId(bucket)) return [];
+    const dir = join(this.root, bucket);
+    const names = (await filesIn(dir)).filter((name) => OBJECT_ID.test(name));
+    return olderThan(dir, names, before);
+  }
+
+  /** Deletes staging files left by uploads that never finished (a crash), if older than `before`. */
+  async removeStagingOlderThan(before: number): Promise<number> {
+    const stale = await olderThan(this.staging, await filesIn(this.staging), before);
+    await Promise.all(stale.map((name) => rm(join(this.staging, name), { force: true })));
+    return stale.length;
+  }
+}
+
+async function filesIn(dir: string): Promise<string[]> {
+  try {
+    return await readdir(dir);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw error;
+  }
+}
+
+async function olderThan(dir: string, names: string[], before: number): Promise<string[]> {
+  const old: string[] = [];
+  for (const name of names) {
+    try {
+      const info = await stat(join(dir, name));
+      if (info.isFile() && info.mtimeMs < before) old.push(name);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    }
+  }
+  return old;
 }

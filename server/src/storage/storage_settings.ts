@@ -1,4 +1,7 @@
 // Settings of the storage API, read from the environment.
+
+/** The bucket of the app's encrypted receipt attachments. */
+export const ATTACHMENTS_BUCKET = 'user-attachments';
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 const MAX_UPLOAD_BYTES_ENV = 'KELMORA_STORAGE_MAX_UPLOAD_BYTES';
 
