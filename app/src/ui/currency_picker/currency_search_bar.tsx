@@ -30,7 +30,9 @@ export function CurrencySearchBar({ onChangeText }: CurrencySearchBarProps) {
   return (
     <View style={styles.bar}>
       <View style={styles.field}>
-        <SearchIcon size={20} color={kmColors.mutedText} />
+        <View style={styles.icon}>
+          <SearchIcon size={20} color={kmColors.mutedText} />
+        </View>
         <TextInput
           ref={field}
           accessibilityLabel="Search currencies"
@@ -80,6 +82,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: kmColors.surface,
   },
+  icon: { width: 20, height: 20 },
   input: {
     ...kmText.bodyLarge,
     flex: 1,
