@@ -24,8 +24,12 @@ import {
 } from './export_layout';
 import { ZipStreamWriter } from './zip_stream_writer';
 
-/** How many attachments are fetched ahead of the one being written: the cache's own parallelism. */
-export const PREFETCH_WINDOW = 10;
+/**
+ * How many attachments are asked of the cache ahead of the one being written:
+ * twice the downloads it runs at once, so that its queue never runs dry while
+ * the writer works. Waiting requests hold no memory; finished ones are files.
+ */
+export const PREFETCH_WINDOW = 20;
 
 export interface ExportSources {
   /** One page of receipts from an offset; fewer rows than a full page ends the paging. */
