@@ -1,12 +1,20 @@
-// `npm start`: exports the web app when it is missing or older than its
-// sources, then starts the local stack that serves it with the whole backend.
+// `npm start`: exports the web app when it is missing or older than what it
+// is built from, then starts the local stack that serves it with the whole
+// backend. KELMORA_DATA_DIR and KELMORA_WEB_DIR choose other folders than
+// .data/ and app/dist/.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+
+import { precompressWebDir } from './precompress_web.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const app = join(root, 'app');
-const dist = join(app, 'dist', 'index.html');
+const dataDir = process.env.KELMORA_DATA_DIR || join(root, '.data');
+const webDir = process.env.KELMORA_WEB_DIR || join(app, 'dist');
+const builtPage = join(webDir, 'index.html');
+/** The EXPO_PUBLIC_* settings the export was built with: they are inlined into the bundle. */
+const settingsStamp = join(webDir, '.export-settings.json');
 
 function newestMtime(path) {
   const info = statSync(path);
@@ -19,18 +27,65 @@ function newestMtime(path) {
   return newest;
 }
 
-const sources = ['src', 'assets', 'index.ts', 'app.json', 'package.json'].map((p) => join(app, p)).filter(existsSync);
-const stale = !existsSync(dist) || Math.max(...sources.map(newestMtime)) > statSync(dist).mtimeMs;
-if (stale) {
-  console.log('Exporting the web app…');
-  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], { cwd: app, stdio: 'inherit' });
-  if (run.status !== 0) process.exit(run.status ?? 1);
+function buildSettings() {
+  const fromEnv = Object.entries(process.env)
+    .filter(([name]) => name.startsWith('EXPO_PUBLIC_'))
+    .sort(([a], [b]) => a.localeCompare(b));
+  return JSON.stringify(Object.fromEntries(fromEnv));
 }
 
-const port = process.env.PORT ?? '8787';
-const args = ['run', '--silent', 'local-stack', '--', '--port', port, '--host', '127.0.0.1', '--data-dir', join(root, '.data'), '--web-dir', join(app, 'dist')];
-const stack = spawn('npm', args, { cwd: root, stdio: 'inherit' });
-const stop = () => stack.kill('SIGINT');
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
-stack.on('exit', (code) => process.exit(code ?? 0));
+function isStale(settings) {
+  if (!existsSync(builtPage)) return true;
+  const sources = [
+    'src',
+    'assets',
+    'public',
+    'plugins',
+    'index.ts',
+    'app.json',
+    'package.json',
+    'metro.config.js',
+    'babel.config.js',
+    '.env',
+    '.env.local',
+    '.env.production',
+  ]
+    .map((path) => join(app, path))
+    .filter(existsSync);
+  if (Math.max(...sources.map(newestMtime)) > statSync(builtPage).mtimeMs) return true;
+  return !existsSync(settingsStamp) || readFileSync(settingsStamp, 'utf8') !== settings;
+}
+
+const settings = buildSettings();
+if (isStale(settings)) {
+  console.log('Exporting the web app…');
+  const run = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', webDir], {
+    cwd: app,
+    stdio: 'inherit',
+  });
+  if (run.status !== 0) process.exit(run.status ?? 1);
+  await precompressWebDir(webDir);
+  writeFileSync(settingsStamp, settings);
+}
+
+// The stack's own entry under the TypeScript loader, without npm in between:
+// npm costs start-up time and does not hand every signal on.
+const port = process.env.PORT || '8787';
+const args = [
+  '--import',
+  'tsx',
+  join(root, 'server', 'src', 'main.ts'),
+  '--port',
+  port,
+  '--host',
+  '127.0.0.1',
+  '--data-dir',
+  dataDir,
+  '--web-dir',
+  webDir,
+];
+const stack = spawn(process.execPath, args, { cwd: join(root, 'server'), stdio: 'inherit' });
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => stack.kill(signal));
+}
+stack.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -4,7 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { APP_ROOT, WEB_DIR } from './paths.ts';
+import { APP_ROOT, REPO_ROOT, WEB_DIR } from './paths.ts';
 
 const SOURCE_DIRS = ['src', 'assets', 'public'];
 
@@ -34,4 +34,13 @@ export function ensureWebBuild(): void {
     env: { ...process.env, CI: '1' },
   });
   if (run.status !== 0) throw new Error(`The web export failed (exit ${run.status}).`);
+  // The brotli and gzip copies the stack sends, as `npm start` writes them.
+  const precompress = spawnSync(
+    process.execPath,
+    [join(REPO_ROOT, 'scripts', 'precompress_web.mjs'), WEB_DIR],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (precompress.status !== 0) {
+    throw new Error(`Precompressing the web export failed (exit ${precompress.status}).`);
+  }
 }

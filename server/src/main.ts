@@ -8,6 +8,17 @@ import { NonLoopbackRefusedError, startLocalStack } from './stack.ts';
 const USAGE =
   'usage: npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--web-dir DIR] [--allow-non-loopback] [--allow-origin ORIGIN]...';
 
+/** The port asked for is taken by another process. */
+class PortInUseError extends Error {
+  constructor(port: number) {
+    super(`port ${port} is in use; choose another with --port or PORT`);
+  }
+}
+
+function isAddressInUse(error: unknown): boolean {
+  return error instanceof Error && (error as NodeJS.ErrnoException).code === 'EADDRINUSE';
+}
+
 function parsePort(text: string | undefined): number {
   if (text === undefined) return DEFAULT_PORT;
   const port = Number(text);
@@ -36,14 +47,18 @@ async function main(): Promise<void> {
   }
   if (values.memory && values['data-dir'] !== undefined)
     throw new Error('--data-dir and --memory exclude each other');
+  const port = parsePort(values.port);
   const stack = await startLocalStack({
-    port: parsePort(values.port),
+    port,
     host: values.host ?? DEFAULT_HOST,
     ...(values['data-dir'] !== undefined ? { dataDir: values['data-dir'] } : {}),
     memory: values.memory === true,
     ...(values['web-dir'] !== undefined ? { webDir: values['web-dir'] } : {}),
     allowNonLoopback: values['allow-non-loopback'] === true,
     allowedOrigins: values['allow-origin'] ?? [],
+  }).catch((error: unknown) => {
+    if (isAddressInUse(error)) throw new PortInUseError(port);
+    throw error;
   });
   console.log(`Kelmora local stack ready at ${stack.url}`);
   let stopping = false;
@@ -58,12 +73,14 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // Ctrl-C, a kill, or the terminal going away: each stops the stack cleanly.
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, stop);
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof NonLoopbackRefusedError || error instanceof DataDirInUseError) {
+  if (error instanceof PortInUseError) {
+    console.error(error.message);
+  } else if (error instanceof NonLoopbackRefusedError || error instanceof DataDirInUseError) {
     console.error(`local stack: ${error.message}`);
   } else if (
     error instanceof TypeError ||

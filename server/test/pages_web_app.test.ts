@@ -4,6 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -14,6 +15,8 @@ import type { TestStack } from './harness.ts';
 const INDEX =
   '<!DOCTYPE html><html><head><title>Kelmora</title><script src="/_expo/static/js/web/entry-abc.js" defer></script></head><body><div id="root"></div></body></html>';
 
+const BUNDLE = Buffer.from('console.log("app")');
+
 let running: TestStack;
 let stack: LocalStack;
 let webDir: string;
@@ -23,6 +26,12 @@ beforeAll(async () => {
   mkdirSync(join(webDir, '_expo', 'static', 'js', 'web'), { recursive: true });
   writeFileSync(join(webDir, 'index.html'), INDEX);
   writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js'), 'console.log("app")');
+  // The compressed copies the export writes beside the bundle.
+  writeFileSync(
+    join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js.br'),
+    brotliCompressSync(BUNDLE),
+  );
+  writeFileSync(join(webDir, '_expo', 'static', 'js', 'web', 'entry-abc.js.gz'), gzipSync(BUNDLE));
   writeFileSync(join(webDir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
   running = await startTestStack({ webDir });
   stack = running.stack;
@@ -54,6 +63,55 @@ function getWithHost(path: string, host: string): Promise<{ status: number; body
     req.end();
   });
 }
+
+/** A GET with an Accept-Encoding of our choosing; the body as it came over the wire. */
+function getRaw(
+  path: string,
+  acceptEncoding: string | undefined,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  const { port } = new URL(stack.url);
+  const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('precompressed files', () => {
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    identity: (body) => body,
+  };
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['gzip', 'gzip'],
+    ['*', 'br'],
+    ['identity', 'identity'],
+    ['deflate', 'identity'],
+    [undefined, 'identity'],
+  ])('Accept-Encoding %p gets %s', async (acceptEncoding, expected) => {
+    const { headers, body } = await getRaw('/_expo/static/js/web/entry-abc.js', acceptEncoding);
+    expect(headers['content-encoding'] ?? 'identity').toBe(expected);
+    expect(headers.vary).toContain('Accept-Encoding');
+    expect(headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(decode[expected]?.(body).toString()).toBe(BUNDLE.toString());
+  });
+
+  it('sends a file without compressed copies as it is', async () => {
+    const { headers, body } = await getRaw('/favicon.ico', 'br, gzip');
+    expect(headers['content-encoding']).toBeUndefined();
+    expect([...body]).toEqual([0, 0, 1, 0]);
+  });
+});
 
 describe('served web app', () => {
   it.each(['/', '/home', '/add-receipt', '/settings/deep/link'])(

@@ -7,6 +7,7 @@ import { extname, relative, resolve, sep } from 'node:path';
 import { Hono } from 'hono';
 
 import type { RouteModule } from '../http/route_module.ts';
+import { precompressedCopy } from './precompressed.ts';
 import { injectRuntimeConfig, originOf } from './runtime_config.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
@@ -76,7 +77,15 @@ export const webAppRoutes: RouteModule = {
         // Exported bundles and assets carry a content hash in their names; everything else is revalidated.
         const hashed = path.startsWith('/_expo/static/') || path.startsWith('/assets/');
         const cache = hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
-        return c.body(await readFile(file), 200, { 'Content-Type': type, 'Cache-Control': cache });
+        // What is sent depends on Accept-Encoding wherever the export left compressed copies.
+        const headers: Record<string, string> = {
+          'Content-Type': type,
+          'Cache-Control': cache,
+          Vary: 'Accept-Encoding',
+        };
+        const copy = await precompressedCopy(file, c.req.header('accept-encoding'));
+        if (copy !== null) headers['Content-Encoding'] = copy.encoding;
+        return c.body(await readFile(copy?.path ?? file), 200, headers);
       }
       // A path with a file extension that is not there is a missing asset, not a page.
       if (file === null && extname(path) !== '' && extname(path) !== '.html') {
