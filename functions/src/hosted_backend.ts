@@ -94,6 +94,14 @@ export class HostedSupabaseBackend implements FunctionsBackend {
     return found;
   }
 
+  /** Objects a day old that no attachment row names (the database's orphaned_attachment_objects). */
+  async orphanedAttachmentObjects(): Promise<string[]> {
+    const response = await this.call('POST', '/rest/v1/rpc/orphaned_attachment_objects', {});
+    if (!response.ok) throw await HostedSupabaseBackend.failure('Listing orphans', response);
+    const rows = (await response.json()) as { name?: unknown }[];
+    return rows.map((row) => row.name).filter((name): name is string => typeof name === 'string');
+  }
+
   async removeObjects(paths: string[]): Promise<void> {
     for (let start = 0; start < paths.length; start += REMOVE_BATCH_SIZE) {
       const response = await this.call('DELETE', `/storage/v1/object/${ATTACHMENTS_BUCKET}`, {

@@ -1,8 +1,10 @@
 // Firebase entry: the two callables in "asia-east2", wrapping the shared
-// handlers with the hosted Supabase backend. Secrets come from Secret Manager.
+// handlers with the hosted Supabase backend, and the hourly sweep of uploads
+// that no receipt names. Secrets come from Secret Manager.
 import { logger } from 'firebase-functions';
 import { defineInt, defineSecret, defineString } from 'firebase-functions/params';
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
+import { onSchedule } from 'firebase-functions/v2/scheduler';
 
 import { CallableError, INTERNAL_ERROR_MESSAGE, callableHandlers } from './handlers/index.ts';
 import type { CallableHandler, FunctionsContext } from './handlers/index.ts';
@@ -47,4 +49,18 @@ export const deleteAccount = callable('deleteAccount', callableHandlers.deleteAc
 export const generateCannyToken = callable(
   'generateCannyToken',
   callableHandlers.generateCannyToken,
+);
+
+/**
+ * Removes, through the Storage API, the uploads that no receipt names once
+ * they are a day old (hosted Storage refuses deleting them in SQL).
+ */
+export const sweepOrphanedAttachments = onSchedule(
+  { schedule: 'every 60 minutes', region: 'asia-east2', secrets: [serviceRoleKey] },
+  async () => {
+    const backend = new HostedSupabaseBackend(supabaseUrl.value(), serviceRoleKey.value());
+    const names = await backend.orphanedAttachmentObjects();
+    if (names.length > 0) await backend.removeObjects(names);
+    logger.info(`sweepOrphanedAttachments removed ${names.length} objects`);
+  },
 );

@@ -1,5 +1,6 @@
 // The Firebase entry declares both callables where the app calls them: as
-// callable triggers in "asia-east2", with the secrets they need bound.
+// callable triggers in "asia-east2", with the secrets they need bound; and the
+// hourly sweep of orphaned uploads.
 import { describe, expect, it } from 'vitest';
 
 import * as entry from '../src/index.ts';
@@ -18,7 +19,20 @@ describe('Firebase entry', () => {
     },
   );
 
-  it('exports exactly the two callables', () => {
-    expect(Object.keys(entry).sort()).toEqual(['deleteAccount', 'generateCannyToken']);
+  it('exports exactly the two callables and the hourly sweep', () => {
+    expect(Object.keys(entry).sort()).toEqual([
+      'deleteAccount',
+      'generateCannyToken',
+      'sweepOrphanedAttachments',
+    ]);
+  });
+
+  it('sweeps every hour in asia-east2 with the service-role key', () => {
+    const endpoint = entry.sweepOrphanedAttachments.__endpoint;
+    expect(endpoint.region).toEqual(['asia-east2']);
+    expect(endpoint.scheduleTrigger?.schedule).toBe('every 60 minutes');
+    expect(endpoint.secretEnvironmentVariables?.map((secret) => secret.key)).toEqual([
+      'SUPABASE_SERVICE_ROLE_KEY',
+    ]);
   });
 });

@@ -3,10 +3,11 @@
 -- create_receipt). Those older than `min_age` are surely abandoned. Hosted
 -- Storage refuses deleting rows of storage.objects in SQL (the files would
 -- stay behind), so a scheduled job removes these names through the Storage
--- API; the local stack's sweep does the same with its own storage.
+-- API (the functions' hourly sweepOrphanedAttachments); the local stack's
+-- sweep does the same with its own storage.
 
 create or replace function public.orphaned_attachment_objects(min_age interval default interval '24 hours')
-  returns setof text
+  returns table (name text)
   language sql
   stable
   security invoker
