@@ -34,7 +34,7 @@ export class OrphanSweeper {
   async sweep(now = Date.now()): Promise<SweepResult> {
     const orphans = await this.db.asService((tx) =>
       tx.query<{ name: string }>(
-        'select name from public.orphaned_attachment_objects(make_interval(secs => $1))',
+        'select name from public.orphaned_attachment_objects(make_interval(secs => $1)) as o(name)',
         [ORPHAN_MIN_AGE_MS / 1000],
       ),
     );
