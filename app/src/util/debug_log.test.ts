@@ -1,6 +1,6 @@
 import { debugLog, debugLogError } from './debug_log';
 
-const globals = globalThis as { __DEV__: boolean };
+const globals = globalThis as unknown as { __DEV__: boolean };
 
 describe('the debug log', () => {
   const development = globals.__DEV__;
