@@ -138,7 +138,7 @@ describe('a token whose session has ended', () => {
     expect(await reach(tablet)).toEqual(EVERYTHING);
   });
 
-  it('gets REST’s 401 and storage’s refusal in their own error shapes', async () => {
+  it('gets REST’s 401 and auth’s session_not_found, and cannot delete the account', async () => {
     const user = await signedInWithProfile('shape');
     await user.client.auth.signOut({ scope: 'local' });
     const rest = await request(stack, '/rest/v1/receipts?select=id', { bearer: user.accessToken });
@@ -147,5 +147,14 @@ describe('a token whose session has ended', () => {
     const me = await request(stack, '/auth/v1/user', { bearer: user.accessToken });
     expect(me.status).toBe(403);
     expect(await me.json()).toMatchObject({ code: 'session_not_found' });
+    await expect(
+      callables.call('deleteAccount', { token: user.accessToken }),
+    ).rejects.toMatchObject({
+      code: 'functions/unauthenticated',
+    });
+    const account = await stack.db.asService((tx) =>
+      tx.query('select 1 from auth.users where id = $1', [user.id]),
+    );
+    expect(account.rows).toHaveLength(1);
   });
 });
