@@ -8,41 +8,19 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
-import { screenshot, waitForPath, waitForSplashGone, waitForText } from '../support/phone_page.ts';
+import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 180_000;
-/** Longer than a sheet's or a dialog's entrance and exit. */
-const SETTLE_MS = 500;
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
-}
 
 /** The names of the categories page's cards, top to bottom. */
 async function listedCategories(page: Page): Promise<string[]> {
   return page
     .locator('[data-testid="categories-list"] [role="button"]')
     .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
-}
-
-async function signIn(page: Page, url: string): Promise<void> {
-  await page.goto(`${url}/`);
-  await waitForSplashGone(page);
-  // A fresh profile goes through the introduction first.
-  while (!page.url().endsWith('/auth')) {
-    const next = button(page, 'Continue');
-    if (await next.isVisible()) await next.click();
-    await page.waitForTimeout(200);
-  }
-  await button(page, 'Continue with Google').click();
-  await page.getByLabel('Email', { exact: true }).fill('grace@example.com');
-  await page.getByLabel('Full name', { exact: true }).fill('Grace Hopper');
-  await page.waitForTimeout(SETTLE_MS);
-  await button(page, 'Sign in').click();
-  await waitForPath(page, '/home');
 }
 
 async function addCategory(page: Page, name: string, shot?: string): Promise<void> {
@@ -67,7 +45,10 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     ensureWebBuild();
     stack = await startStack(join(temp, 'data'));
     phone = await launchPhoneBrowser(join(temp, 'profile'));
-    await signIn(phone.page, stack.url);
+    await signInThroughApp(phone.page, stack.url, {
+      email: 'grace@example.com',
+      fullName: 'Grace Hopper',
+    });
   });
 
   after(async () => {
