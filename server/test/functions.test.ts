@@ -94,6 +94,18 @@ async function holdings(userId: string): Promise<Record<string, number>> {
   return { ...result.rows[0], files: files.length };
 }
 
+/** The holdings of a deleted account. */
+const NOTHING_LEFT = {
+  auth_users: 0,
+  refresh_tokens: 0,
+  users: 0,
+  categories: 0,
+  receipts: 0,
+  attachments: 0,
+  objects: 0,
+  files: 0,
+};
+
 describe('deleteAccount', () => {
   let ann: TestUser;
   let bob: TestUser;
@@ -121,16 +133,7 @@ describe('deleteAccount', () => {
   }, 30_000);
 
   it('removes every row and stored object of the caller', async () => {
-    expect(await holdings(ann.id)).toEqual({
-      auth_users: 0,
-      refresh_tokens: 0,
-      users: 0,
-      categories: 0,
-      receipts: 0,
-      attachments: 0,
-      objects: 0,
-      files: 0,
-    });
+    expect(await holdings(ann.id)).toEqual(NOTHING_LEFT);
   });
 
   it('leaves the other user’s rows and objects untouched', async () => {
@@ -197,16 +200,7 @@ describe('deleteAccount is final', () => {
     const ids = (await Promise.all(uploads)).filter((id): id is string => id !== null);
     expect(await deleted).toBe(true);
     objectIds.set(hana.id, [...(objectIds.get(hana.id) ?? []), ...ids]);
-    expect(await holdings(hana.id)).toEqual({
-      auth_users: 0,
-      refresh_tokens: 0,
-      users: 0,
-      categories: 0,
-      receipts: 0,
-      attachments: 0,
-      objects: 0,
-      files: 0,
-    });
+    expect(await holdings(hana.id)).toEqual(NOTHING_LEFT);
   });
 
   it('answers false when it stops part-way, and a second call finishes the deletion', async () => {

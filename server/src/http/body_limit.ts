@@ -6,6 +6,8 @@
 // answer instead of a reset connection, and the connection is then closed.
 import type { Context, MiddlewareHandler } from 'hono';
 
+import { readUpTo } from './read_up_to.ts';
+
 /** REST bodies and function arguments. */
 export const API_BODY_LIMIT_BYTES = 1024 * 1024;
 /** What the unauthenticated routes (sign-in, telemetry, callables) take. */
@@ -42,21 +44,8 @@ export function limitBody(maxBytes: number, tooLarge: (c: Context) => Response):
     const reader = body.getReader();
     const declared = Number(c.req.header('content-length') ?? Number.NaN);
     if (Number.isFinite(declared) && declared > maxBytes) return refuse(c, reader);
-    const chunks: Uint8Array[] = [];
-    let size = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      size += value.byteLength;
-      if (size > maxBytes) return refuse(c, reader);
-      chunks.push(value);
-    }
-    const bytes = new Uint8Array(size);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
+    const bytes = await readUpTo(reader, maxBytes);
+    if (bytes === null) return refuse(c, reader);
     c.req.raw = new Request(c.req.raw, { body: bytes });
     await next();
   };

@@ -2,6 +2,7 @@
 // and cache-control headers, or multipart form data with a `cacheControl`
 // field and one file part. Bodies beyond the size limit are refused with 413
 // without being read to the end.
+import { readUpTo } from '../http/read_up_to.ts';
 import { hasControlCharacter, isMediaType } from './media_types.ts';
 import type { UploadContent } from './object_storage.ts';
 import { storageErrors } from './storage_errors.ts';
@@ -13,24 +14,11 @@ async function readLimited(request: Request, limit: number): Promise<Uint8Array<
   const declared = Number(request.headers.get('content-length') ?? Number.NaN);
   if (Number.isFinite(declared) && declared > limit) throw storageErrors.tooLarge();
   if (request.body === null) return new Uint8Array(0);
-  const chunks: Uint8Array[] = [];
-  let total = 0;
   const reader = request.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    total += value.byteLength;
-    if (total > limit) {
-      await reader.cancel();
-      throw storageErrors.tooLarge();
-    }
-    chunks.push(value);
-  }
-  const bytes = new Uint8Array(total);
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.byteLength;
+  const bytes = await readUpTo(reader, limit);
+  if (bytes === null) {
+    await reader.cancel();
+    throw storageErrors.tooLarge();
   }
   return bytes;
 }
