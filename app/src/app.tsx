@@ -67,7 +67,11 @@ export const _SplashPage = function SplashRoute() {
 /** Opened with the platform's standard page transition. */
 const standardTransitionRoutes: readonly RouteEntry[] = [
   { name: KmRoutes.intro, component: IntroPage },
-  { name: KmRoutes.viewAttachment, component: ViewAttachmentPage },
+  {
+    name: KmRoutes.viewAttachment,
+    component: ViewAttachmentPage,
+    options: { headerShown: true, title: '' },
+  },
   {
     name: KmRoutes.addReceipt,
     component: AddReceiptPage,

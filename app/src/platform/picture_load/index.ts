@@ -3,7 +3,7 @@ import { type LoadedPictureSize, validSize } from './types';
 
 export type { LoadedPictureSize, PictureSize } from './types';
 
-export const loadedPictureSize: LoadedPictureSize = (event) => {
+export const loadedPictureSize: LoadedPictureSize = async (event) => {
   const source = event.nativeEvent?.source;
   return validSize(source?.width, source?.height);
 };

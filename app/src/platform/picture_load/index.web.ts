@@ -1,12 +1,17 @@
-// The browser: react-native-web hands over the DOM load event of the picture
-// it decoded, whose element knows the natural size.
+// The browser: react-native-web's load event has lost its element by the time
+// it is handed over, so the picture is decoded once more (from the browser's
+// memory) to read its natural size.
 import { type LoadedPictureSize, validSize } from './types';
 
 export type { LoadedPictureSize, PictureSize } from './types';
 
-export const loadedPictureSize: LoadedPictureSize = (event) => {
-  const target = (event.nativeEvent as unknown as Event | undefined)?.target;
-  return target instanceof HTMLImageElement
-    ? validSize(target.naturalWidth, target.naturalHeight)
-    : undefined;
+export const loadedPictureSize: LoadedPictureSize = async (_event, uri) => {
+  const image = new window.Image();
+  image.src = uri;
+  try {
+    await image.decode();
+  } catch (_undecodable) {
+    return undefined;
+  }
+  return validSize(image.naturalWidth, image.naturalHeight);
 };

@@ -1,4 +1,4 @@
-// The natural size of a picture, read from its image view's load event.
+// The natural size of a picture that its image view has just loaded.
 import type { ImageLoadEvent } from 'react-native';
 
 export interface PictureSize {
@@ -6,8 +6,11 @@ export interface PictureSize {
   readonly height: number;
 }
 
-/** Undefined when the event does not tell it. */
-export type LoadedPictureSize = (event: ImageLoadEvent) => PictureSize | undefined;
+/** Undefined when the platform cannot tell it. */
+export type LoadedPictureSize = (
+  event: ImageLoadEvent,
+  uri: string,
+) => Promise<PictureSize | undefined>;
 
 export function validSize(width: unknown, height: unknown): PictureSize | undefined {
   return typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0

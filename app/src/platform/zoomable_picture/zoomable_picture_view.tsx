@@ -1,7 +1,7 @@
 // The zoomable picture on gesture-handler and reanimated: fitted whole at
 // first, enlarged by pinching (and on the web by the wheel), moved while
 // enlarged, a double tap to zoom in or back out; a spinner while it decodes.
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Image,
@@ -45,14 +45,23 @@ export function ZoomablePictureView({ uri, onError }: ZoomablePictureProps) {
   const picture = useSharedValue<Size>({ width: 1, height: 1 });
   const frameSize = useSharedValue<Size>({ width: 1, height: 1 });
 
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
   const onPictureLoad = (event: ImageLoadEvent) => {
-    const size = loadedPictureSize(event);
-    if (size === undefined) {
-      onError(new Error('The picture has no size'));
-      return;
-    }
-    picture.value = size;
-    setPictureSize(size);
+    void loadedPictureSize(event, uri).then((size) => {
+      if (!shown.current) return;
+      if (size === undefined) {
+        onError(new Error('The picture has no size'));
+        return;
+      }
+      picture.value = size;
+      setPictureSize(size);
+    });
   };
 
   const onFrameLayout = (event: LayoutChangeEvent) => {

@@ -14,6 +14,7 @@ import { type LocalFile, localFile } from '../../platform/file_system/local_file
 import { waitFor } from '../../../test/support/session';
 import { kmNavigationRef, openRoute } from '../navigation/navigation';
 import { KmRoutes, type KmRouteParams } from '../navigation/routes';
+import { KmBackButton } from '../shared/km_back_button';
 import { hideKmNotice, KmNoticeHost } from '../shared/km_notice';
 import { ViewAttachmentPage } from './view_attachment_page';
 
@@ -54,14 +55,18 @@ function HomeProbe() {
   return <Text>home page</Text>;
 }
 
-/** The home page with the viewer opened on top of it for `file`. */
+/** The home page with the viewer opened on top of it for `file`, in the shell's app bar. */
 async function openViewer(file: LocalFile) {
   render(
     <>
       <NavigationContainer ref={kmNavigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={KmRoutes.home} component={HomeProbe} />
-          <Stack.Screen name={KmRoutes.viewAttachment} component={ViewAttachmentPage} />
+          <Stack.Screen
+            name={KmRoutes.viewAttachment}
+            component={ViewAttachmentPage}
+            options={{ headerShown: true, title: '', headerLeft: () => <KmBackButton /> }}
+          />
         </Stack.Navigator>
       </NavigationContainer>
       <KmNoticeHost />

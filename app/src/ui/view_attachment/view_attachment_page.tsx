@@ -1,7 +1,8 @@
 // The full-screen attachment viewer: a zoomable picture or the PDF's pages,
 // and one action that saves the file into the device's Downloads folder.
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { openDocumentLink } from '../../logic/page_models/view_attachment/document_links';
@@ -15,16 +16,17 @@ import type { LocalFile } from '../../platform/file_system/local_file';
 import { PdfView } from '../../platform/pdf_view';
 import { ZoomablePicture } from '../../platform/zoomable_picture';
 import { debugLogError } from '../../util/debug_log';
-import { closeRoute } from '../navigation/navigation';
+import { HeaderIconButton } from '../categories/header_icon_button';
 import { KmRoutes } from '../navigation/routes';
 import { useRouteArgument } from '../navigation/use_route_argument';
-import { BrokenImageIcon, ChevronLeftIcon, DownloadIcon } from '../shared/icons';
+import { BrokenImageIcon, DownloadIcon } from '../shared/icons';
 import { showErrorMessage, showSuccessMessage } from '../shared/km_notice';
 import { useFileAddress } from '../shared/use_file_address';
 import { kmColors } from '../theme';
 
 export function ViewAttachmentPage() {
   const argument = useRouteArgument(KmRoutes.viewAttachment);
+  const navigation = useNavigation();
   const insets = useSafeAreaInsets();
   // A save that ends after the viewer was left shows no notice.
   const shown = useRef(true);
@@ -35,35 +37,33 @@ export function ViewAttachmentPage() {
     };
   }, []);
 
-  if (argument === undefined) return <View style={styles.page} />;
-  const { file } = argument;
-
-  const download = async () => {
-    const saved = await saveAttachmentToDownloads(file);
-    if (!shown.current) return;
-    if (saved) showSuccessMessage(attachmentSavedText);
-    else showErrorMessage(attachmentNotSavedText);
-  };
-
-  return (
-    <View style={styles.page}>
-      <View style={[styles.topBar, { paddingTop: insets.top }]}>
-        <TopBarButton label="Back" onPress={closeRoute}>
-          <ChevronLeftIcon size={26} color={kmColors.navy} />
-        </TopBarButton>
-        <View style={styles.spacer} />
-        <TopBarButton label="Download" onPress={() => void download()}>
+  const file = argument?.file;
+  useLayoutEffect(() => {
+    if (file === undefined) return;
+    const download = async () => {
+      const saved = await saveAttachmentToDownloads(file);
+      if (!shown.current) return;
+      if (saved) showSuccessMessage(attachmentSavedText);
+      else showErrorMessage(attachmentNotSavedText);
+    };
+    navigation.setOptions({
+      headerRight: () => (
+        <HeaderIconButton label="Download" onPress={() => void download()}>
           <DownloadIcon size={24} color={kmColors.navy} />
-        </TopBarButton>
-      </View>
-      <View
-        style={[
-          styles.body,
-          { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
-        ]}
-      >
-        {isPdfFile(file) ? <PdfBody file={file} /> : <PictureBody file={file} />}
-      </View>
+        </HeaderIconButton>
+      ),
+    });
+  }, [navigation, file]);
+
+  if (file === undefined) return <View style={styles.page} />;
+  return (
+    <View
+      style={[
+        styles.page,
+        { paddingBottom: insets.bottom, paddingLeft: insets.left, paddingRight: insets.right },
+      ]}
+    >
+      {isPdfFile(file) ? <PdfBody file={file} /> : <PictureBody file={file} />}
     </View>
   );
 }
@@ -112,47 +112,7 @@ function Spinner() {
   );
 }
 
-function TopBarButton({
-  label,
-  onPress,
-  children,
-}: {
-  /** The accessible name: the button shows only its icon. */
-  label: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-    >
-      {children}
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kmColors.background },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: kmColors.surface,
-    paddingHorizontal: 8,
-    minHeight: 56,
-  },
-  spacer: { flex: 1 },
-  iconButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  pressed: { backgroundColor: kmColors.lightTint },
-  body: { flex: 1 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
