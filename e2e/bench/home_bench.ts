@@ -38,8 +38,18 @@ function percentile(values: readonly number[], share: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)]!;
 }
 
-/** Reloads the signed-in app; yields the ms from navigation start until 20 cards show their thumbnails. */
-async function timeFirstCards(page: Page): Promise<number> {
+interface FirstCardsTiming {
+  /** From navigation start until 20 cards show their thumbnails. */
+  drawn: number;
+  /** When the first page's request started and ended. */
+  pageStart: number;
+  pageEnd: number;
+  /** When the last of the first 20 thumbnails' downloads ended. */
+  downloadsEnd: number;
+}
+
+/** Reloads the signed-in app and times it until 20 cards show their thumbnails (ms from navigation start). */
+async function timeFirstCards(page: Page): Promise<FirstCardsTiming> {
   await page.reload({ waitUntil: 'commit' });
   const handle = await page.waitForFunction(
     (count) => {
@@ -49,12 +59,28 @@ async function timeFirstCards(page: Page): Promise<number> {
         const image = card.querySelector('img');
         return image !== null && image.complete && image.naturalWidth > 0;
       });
-      return drawn ? performance.now() : false;
+      if (!drawn) return false;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const firstPage = resources.find((entry) => entry.name.includes('/rest/v1/receipts'));
+      const downloads = resources
+        .filter(
+          (entry) =>
+            entry.name.includes('/storage/v1/object/sign/') && entry.name.includes('token='),
+        )
+        .slice(0, count);
+      return {
+        drawn: performance.now(),
+        pageStart: firstPage?.startTime ?? Number.NaN,
+        pageEnd: firstPage?.responseEnd ?? Number.NaN,
+        downloadsEnd: downloads.length
+          ? Math.max(...downloads.map((entry) => entry.responseEnd))
+          : Number.NaN,
+      };
     },
     FIRST_CARDS,
     { polling: 'raf', timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as FirstCardsTiming;
 }
 
 /**
@@ -173,7 +199,7 @@ async function main(): Promise<void> {
     });
     await signInThroughApp(page, stack.url, account);
 
-    const firstCards: number[] = [];
+    const firstCards: FirstCardsTiming[] = [];
     const floors: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       floors.push(await timeFloor(page, stack.url, user.anonKey));
@@ -183,7 +209,7 @@ async function main(): Promise<void> {
     // The last reload's session: scroll through everything.
     const { frames, seen } = await scrollFrames(page, RECEIPTS);
 
-    const cards = median(firstCards);
+    const cards = median(firstCards.map((run) => run.drawn));
     const floor = median(floors);
     const counts = [...downloads.values()];
     const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
@@ -192,9 +218,11 @@ async function main(): Promise<void> {
     console.log(`  app                                         ${fmt(cards)}`);
     console.log(`  floor: session + first page + ${FIRST_CARDS} signed downloads ${fmt(floor)}`);
     console.log(`  ratio ${(cards / floor).toFixed(2)}×   goals: ≤ 1.50× and < 1500 ms`);
-    console.log(
-      `  runs: app ${firstCards.map((ms) => ms.toFixed(0)).join(', ')}; floor ${floors.map((ms) => ms.toFixed(0)).join(', ')}`,
-    );
+    for (const [index, run] of firstCards.entries()) {
+      console.log(
+        `  run ${index + 1}: drawn ${run.drawn.toFixed(0)} ms; first page ${run.pageStart.toFixed(0)}–${run.pageEnd.toFixed(0)} ms; 20 downloads done ${run.downloadsEnd.toFixed(0)} ms; floor ${floors[index]!.toFixed(0)} ms`,
+      );
+    }
     console.log(`scrolling through ${seen} of ${RECEIPTS} cards: ${frames.length} frames`);
     console.log(
       `  median ${frames.length ? median(frames).toFixed(1) : '-'} ms, 95th percentile ${frames.length ? percentile(frames, 0.95).toFixed(1) : '-'} ms, over 50 ms: ${frames.filter((ms) => ms > 50).length}   goal: 95th percentile < 32 ms`,

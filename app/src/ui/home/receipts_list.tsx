@@ -16,6 +16,7 @@ import type { ReceiptData } from '../../logic/models/receipt_data';
 import { hasActiveFilters } from '../../logic/page_models/home/home_state';
 import type { HomePageModel } from '../../logic/page_models/home/home_page_model';
 import { receiptsListModelDefinition } from '../../logic/page_models/home/receipts_list_model';
+import { RECEIPTS_PAGE_SIZE } from '../../logic/repositories/receipts/receipts_query';
 import { useModel } from '../../state/container';
 import { useWatch } from '../../state/hooks';
 import type { PagedListController } from '../../util/paged_list/paged_list_controller';
@@ -108,10 +109,11 @@ export function ReceiptsList({
       refreshControl={refreshControl}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode="on-drag"
-      // Enough rows around the screen for a smooth scroll; the next page is
-      // asked for as the rows near the end of what is loaded are laid out.
-      initialNumToRender={8}
-      maxToRenderPerBatch={8}
+      // The whole first page at once, so that its tiles fetch together; later
+      // rows in small batches, so that no frame draws many cards.
+      initialNumToRender={RECEIPTS_PAGE_SIZE}
+      maxToRenderPerBatch={4}
+      updateCellsBatchingPeriod={32}
       windowSize={7}
     />
   );
