@@ -72,6 +72,23 @@ async function attach(page: Page, source: string, file: string): Promise<void> {
   await (await chooser).setFiles(file);
 }
 
+/** Two fingers on the centre, `from` apart on either side, moved to `to` apart, then lifted. */
+async function pinch(page: Page, centre: { x: number; y: number }, from: number, to: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: centre.x - spread, y: centre.y, id: 1 },
+    { x: centre.x + spread, y: centre.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+  for (let step = 1; step <= 10; step++) {
+    const spread = from + ((to - from) * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function box(locator: Locator) {
   const found = await locator.boundingBox();
   assert.ok(found, 'the element is laid out');
@@ -155,17 +172,29 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       assert.ok(Math.abs((await settledPictureBox(picture)).width - fitted.width) < 1);
 
       // It fills the frame at (frame height / picture height) ÷ (frame width / picture width), and
-      // grows to 1.8 times that at most.
+      // grows to 1.8 times that at most: by pinching, and by the wheel.
       const fill = frame.height / PHOTO.height / (frame.width / PHOTO.width);
-      for (let turn = 0; turn < 12; turn++) await page.mouse.wheel(0, -400);
-      const largest = await settledPictureBox(picture);
+      const assertLargest = async (how: string) => {
+        const enlarged = (await settledPictureBox(picture)).width / fitted.width;
+        assert.ok(
+          Math.abs(enlarged - 1.8 * fill) < 0.01,
+          `${how}: ${enlarged}×, at most ${1.8 * fill}×`,
+        );
+      };
+      const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
+      await pinch(page, centre, 20, 180);
+      await pinch(page, centre, 20, 180);
+      await assertLargest('pinched');
+      await pinch(page, centre, 180, 10);
+      await pinch(page, centre, 180, 10);
       assert.ok(
-        Math.abs(largest.width / fitted.width - 1.8 * fill) < 0.01,
-        `enlarged ${largest.width / fitted.width}×, at most ${1.8 * fill}×`,
+        Math.abs((await settledPictureBox(picture)).width - fitted.width) < 1,
+        'pinched in',
       );
+      for (let turn = 0; turn < 12; turn++) await page.mouse.wheel(0, -400);
+      await assertLargest('wheel');
 
       // A double tap goes back to fitted, a second one fills the frame.
-      const centre = { x: frame.x + frame.width / 2, y: frame.y + frame.height / 2 };
       const doubleTap = async () => {
         await page.touchscreen.tap(centre.x, centre.y);
         await page.waitForTimeout(80);
