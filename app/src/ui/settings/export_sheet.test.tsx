@@ -6,20 +6,17 @@ import type * as OsModule from 'node:os';
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { newAccount, waitFor } from '../../../test/support/session';
-import { signInAs } from '../../../test/support/sign_in';
+import { waitFor } from '../../../test/support/session';
+import {
+  type SignedInContainer,
+  signedInContainer,
+} from '../../../test/support/signed_in_container';
 import { uploadAttachment } from '../../../test/support/stored_attachments';
-import { ApiStatus } from '../../constants/enums/api_status';
-import { AppRepository, currentUserIdSource } from '../../logic/repositories/app/app_repository';
-import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
 import { initFirebase } from '../../logic/services/firebase';
-import { PreferencesService } from '../../logic/services/preferences_service';
 import { initSupabase, supabase } from '../../logic/services/supabase';
 import { StateContainer } from '../../state/container';
-import { ModelContainer } from '../../state/model_container';
 import { dismissAllKmModals, KmModalHost } from '../shared/km_modal_host';
 import { hideKmNotice, KmNoticeHost } from '../shared/km_notice';
 import { DataSectionCard } from './data_section_card';
@@ -32,9 +29,7 @@ const systemTmpdir = os.tmpdir();
 // One temporary directory for the file: the app's one download cache lives in it.
 const tempDir = mkdtempSync(join(systemTmpdir, 'kelmora-export-sheet-'));
 let downloadsDir: string;
-let app: AppRepository;
-let container: ModelContainer;
-let userId: string;
+let session: SignedInContainer;
 
 beforeAll(async () => {
   await initFirebase();
@@ -48,19 +43,7 @@ beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   downloadsDir = mkdtempSync(join(systemTmpdir, 'kelmora-export-sheet-downloads-'));
   process.env.KELMORA_DOWNLOADS_DIR = downloadsDir;
-  await AsyncStorage.clear();
-  const account = newAccount('export-sheet');
-  app = new AppRepository(await PreferencesService.instance(), {
-    createGoogleSignIn: signInAs(() => account),
-    cloudFunctions: () => {
-      throw new Error('not used here');
-    },
-  });
-  await app.googleSignIn();
-  userId = (await waitFor(() => app.state.currentUser, 'the signed-in user')).id;
-  container = new ModelContainer(currentUserIdSource(app));
-  const repository = container.read(userRepositoryDefinition);
-  await waitFor(() => repository.state.status === ApiStatus.loaded, 'the user data');
+  session = await signedInContainer('export-sheet');
 });
 
 afterEach(async () => {
@@ -68,18 +51,21 @@ afterEach(async () => {
     dismissAllKmModals();
     hideKmNotice();
   });
-  container.dispose();
-  app.dispose();
+  await session.close();
   jest.restoreAllMocks();
   delete process.env.KELMORA_DOWNLOADS_DIR;
   rmSync(downloadsDir, { recursive: true, force: true });
-  await supabase().auth.signOut({ scope: 'local' });
 });
 
 async function createReceipts(count: number): Promise<void> {
   for (let number = 1; number <= count; number++) {
     const content = new TextEncoder().encode(`%PDF-1.4\n% receipt ${number}\n%%EOF\n`);
-    const attachment = await uploadAttachment(userId, content, `receipt ${number}.pdf`, '.pdf');
+    const attachment = await uploadAttachment(
+      session.userId,
+      content,
+      `receipt ${number}.pdf`,
+      '.pdf',
+    );
     const { error } = await supabase().rpc('create_receipt', {
       data: {
         category_id: null,
@@ -116,7 +102,7 @@ function holdSignedAddresses(): () => void {
 
 function openExportSheet(): void {
   render(
-    <StateContainer container={container}>
+    <StateContainer container={session.container}>
       <DataSectionCard />
       <KmModalHost />
       <KmNoticeHost />

@@ -5,7 +5,7 @@
 // empty account leaving no file, and a second export served by the cache.
 import { execFileSync } from 'node:child_process';
 import type * as OsModule from 'node:os';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { countRequests, waitFor } from '../../../../test/support/session';
@@ -18,7 +18,12 @@ import { supabase, initSupabase } from '../../services/supabase';
 import { installTelemetry } from '../../services/telemetry/telemetry';
 import { SupabaseCacheManager } from '../../../util/attachment_cache/supabase_cache_manager';
 
-import { appExportSources, ExportPageModel } from './export_page_model';
+import {
+  appExportSources,
+  DELIVERY_FAILED_MESSAGE,
+  EXPORT_FAILED_MESSAGE,
+  ExportPageModel,
+} from './export_page_model';
 import { ExportPageStatus } from './export_page_state';
 
 jest.setTimeout(120_000);
@@ -290,6 +295,40 @@ describe('exporting all receipts', () => {
     expect(partialFileSeen).toBe(true);
     expect(model.state).toMatchObject({ status: ExportPageStatus.initial, current: 0 });
     expect(readdirSync(exportFolder())).toEqual([]);
+    expect(downloads()).toEqual([]);
+    expect(events).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the export file cannot be written',
+      EXPORT_FAILED_MESSAGE,
+      () => {
+        const notAFolder = join(tempDir, 'not-a-folder');
+        writeFileSync(notAFolder, 'a file where the temporary folder should be');
+        jest.spyOn(os, 'tmpdir').mockReturnValue(notAFolder);
+      },
+    ],
+    [
+      'the file cannot be saved into Downloads',
+      DELIVERY_FAILED_MESSAGE,
+      () => {
+        process.env.KELMORA_DOWNLOADS_DIR = join(downloadsDir, 'missing');
+      },
+    ],
+  ])('reports an error when %s and logs no event', async (_case, message, breakIt) => {
+    const userId = await signInNewUser('export-fails');
+    await createReceipt({
+      title: 'Lamp',
+      purchaseDate: '2025-04-04',
+      attachments: [await uploadAttachment(userId, pdf('lamp'), 'lamp.pdf', '.pdf')],
+    });
+    const model = await modelFor(userId);
+    breakIt();
+
+    await model.startExport();
+
+    expect(model.state).toMatchObject({ status: ExportPageStatus.error, message });
     expect(downloads()).toEqual([]);
     expect(events).toEqual([]);
   });
