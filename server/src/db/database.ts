@@ -1,7 +1,7 @@
 // The stack's one database: PGlite on a data folder (or in memory), with the
 // local prelude and the migrations applied. PGlite has a single connection, so
 // every unit of work runs through one queue, each in its own transaction.
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { PGlite } from '@electric-sql/pglite';
@@ -51,9 +51,6 @@ export class Database {
   ) {}
 
   static async open(options: OpenDatabaseOptions): Promise<Database> {
-    // Postgres writes its files readable by the group: close the folder and what is in it.
-    if (options.pgDataDir !== null && existsSync(options.pgDataDir))
-      restrictTree(options.pgDataDir);
     const pg = await PGlite.create({
       ...(options.pgDataDir === null ? {} : { dataDir: options.pgDataDir }),
       extensions: { pg_trgm },
@@ -67,6 +64,7 @@ export class Database {
         await tx.exec(PRELUDE);
         return applyMigrations(tx, options.migrationsDir ?? defaultMigrationsDir());
       });
+      // Postgres writes its files readable by the group: close the folder and what is in it.
       if (options.pgDataDir !== null) restrictTree(options.pgDataDir);
       return new Database(pg, applied);
     } catch (error) {
