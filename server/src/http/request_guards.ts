@@ -19,7 +19,7 @@ export function hostCheck(policy: OriginPolicy): MiddlewareHandler {
 }
 
 /** Refuses a browser request made by a page of an origin the stack does not allow. */
-export function sameOriginOnly(policy: OriginPolicy): MiddlewareHandler {
+export function refuseOtherOrigins(policy: OriginPolicy): MiddlewareHandler {
   return async (c, next) => {
     const origin = c.req.header('origin');
     const crossSite = c.req.header('sec-fetch-site') === 'cross-site';

@@ -2,7 +2,7 @@
 import { Hono } from 'hono';
 
 import { limitBody, SMALL_BODY_LIMIT_BYTES } from '../http/body_limit.ts';
-import { sameOriginOnly } from '../http/request_guards.ts';
+import { refuseOtherOrigins } from '../http/request_guards.ts';
 import type { RouteModule } from '../http/route_module.ts';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
@@ -17,7 +17,7 @@ export const localIdpRoutes: RouteModule = {
     const idp = ctx.localIdp;
     if (idp === null) return router;
     // It signs in anyone who asks: only the stack's own pages (and the allowed origins) may ask.
-    router.use('*', sameOriginOnly(ctx.origins));
+    router.use('*', refuseOtherOrigins(ctx.origins));
     router.use(
       '*',
       limitBody(SMALL_BODY_LIMIT_BYTES, (c) =>

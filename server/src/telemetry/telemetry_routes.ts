@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { limitBody, SMALL_BODY_LIMIT_BYTES } from '../http/body_limit.ts';
-import { sameOriginOnly } from '../http/request_guards.ts';
+import { refuseOtherOrigins } from '../http/request_guards.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { telemetryInput, TelemetryStore } from './telemetry_store.ts';
 
@@ -20,7 +20,7 @@ export const telemetryRoutes: RouteModule = {
 
     router.post(
       '/telemetry',
-      sameOriginOnly(ctx.origins),
+      refuseOtherOrigins(ctx.origins),
       limitBody(SMALL_BODY_LIMIT_BYTES, (c) => c.json({ error: 'the report is too large' }, 413)),
       async (c) => {
         let body: unknown;
