@@ -12,7 +12,7 @@ export function PdfFileIcon(props: KmIconProps) {
       <SvgText
         x="12.5"
         y="17.5"
-        fontSize="6"
+        fontSize="5.2"
         fontWeight="bold"
         textAnchor="middle"
         stroke="none"
