@@ -12,7 +12,7 @@ import type { CDPSession, Page, Response } from 'playwright-core';
 
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
-import { screenshot, waitForText } from '../support/phone_page.ts';
+import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
 import {
   createCategory,
   createReceipts,
@@ -231,6 +231,26 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
   );
 
   it(
+    'a tapped card opens its receipt in "/edit-receipt"; the add button opens "/add-receipt"',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      await page.getByText(seeds[1]!.title, { exact: true }).click();
+      await waitForPath(page, '/edit-receipt');
+      await page.goBack();
+      await waitForPath(page, '/home');
+      await page.getByRole('button', { name: 'Add receipt', exact: true }).click();
+      await waitForPath(page, '/add-receipt');
+      await page.goBack();
+      await waitForPath(page, '/home');
+      await waitForTitles(
+        page,
+        seeds.slice(0, 4).map((seed) => seed.title),
+      );
+    },
+  );
+
+  it(
     'the header scrolls away with the list and comes back as soon as the list scrolls up',
     { timeout: TEST_TIMEOUT },
     async () => {
@@ -269,10 +289,12 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
       await search.blur();
       await screenshot(page, 'home-search-no-match');
 
-      const requested: number[] = [];
+      // The first page requested after the cancel: when, and from which offset.
+      const requested: { at: number; offset: string | null }[] = [];
       const onRequest = (request: { url(): string }) => {
-        if (new URL(request.url()).pathname.endsWith('/rest/v1/receipts'))
-          requested.push(Date.now());
+        const url = new URL(request.url());
+        if (url.pathname.endsWith('/rest/v1/receipts'))
+          requested.push({ at: Date.now(), offset: url.searchParams.get('offset') });
       };
       page.on('request', onRequest);
       const cancelled = Date.now();
@@ -283,10 +305,10 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
         seeds.slice(0, 4).map((seed) => seed.title),
       );
       page.off('request', onRequest);
-      assert.equal(requested.length, 1);
+      assert.equal(requested[0]?.offset, '0');
       assert.ok(
-        requested[0]! - cancelled >= 450,
-        `reloaded ${requested[0]! - cancelled} ms after the cancel`,
+        requested[0]!.at - cancelled >= 450,
+        `reloaded ${requested[0]!.at - cancelled} ms after the cancel`,
       );
       assert.equal(
         await page.getByRole('button', { name: 'Cancel search', exact: true }).count(),

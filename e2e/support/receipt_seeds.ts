@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import './app_globals.ts';
 import { FileEncryptionDecryptionService } from '../../app/src/logic/services/file_encryption_decryption_service.ts';
 
 import { waitForPath } from './phone_page.ts';
