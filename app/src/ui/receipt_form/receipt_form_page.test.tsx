@@ -175,6 +175,9 @@ describe('the reactions to the status', () => {
     const home = container.read(homePageModelDefinition);
     const before = home.state.refreshCounter;
     const model = await showAddPage();
+    // As a save ends: back is blocked while it runs, and the page still closes.
+    act(() => model._setStatus(ReceiptPageStatus.processing));
+    expect(screen.getByTestId('km-progress-overlay')).toBeTruthy();
     act(() => model._setStatus(ReceiptPageStatus.done));
     await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
     expect(home.state.refreshCounter).toBe(before + 1);

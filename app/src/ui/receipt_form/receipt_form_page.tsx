@@ -2,6 +2,7 @@
 // Save button below it, the progress overlay over everything, and the page's
 // reactions to its model's status.
 import { usePreventRemove } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
@@ -34,24 +35,28 @@ export function ReceiptFormPage({
   onSave: () => void;
 }) {
   const container = useContainer();
-  const processing = useWatch(model, (state) => state.status === ReceiptPageStatus.processing);
+  const status = useWatch(model, (state) => state.status);
+  const processing = status === ReceiptPageStatus.processing;
   const bottomInset = useBottomInset();
 
   // While a save or a deletion runs, back does nothing.
   usePreventRemove(processing, () => undefined);
 
   useListen(model, (previous, next) => {
-    if (previous.status === next.status) return;
-    if (next.status === ReceiptPageStatus.error) {
+    if (previous.status !== next.status && next.status === ReceiptPageStatus.error) {
       showPageErrorMessage(next.errorMessage, FORM_NOTICE_MARGIN);
-    } else if (next.status === ReceiptPageStatus.done) {
-      closeRoute();
-      // The home list learns of the new, changed or deleted receipt this way only.
-      if (container.has(homePageModelDefinition.key)) {
-        container.read(homePageModelDefinition).refresh();
-      }
     }
   });
+
+  // Once drawn as done, so that back is no longer blocked by the run that just ended.
+  useEffect(() => {
+    if (status !== ReceiptPageStatus.done) return;
+    closeRoute();
+    // The home list learns of the new, changed or deleted receipt this way only.
+    if (container.has(homePageModelDefinition.key)) {
+      container.read(homePageModelDefinition).refresh();
+    }
+  }, [status, container]);
 
   return (
     <ReceiptFormContext.Provider value={{ model, showHints }}>
