@@ -17,6 +17,7 @@ import {
 import { signInAs } from '../../../test/support/sign_in';
 import { ApiStatus } from '../../constants/enums/api_status';
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
+import { receiptsListModelDefinition } from '../../logic/page_models/home/receipts_list_model';
 import {
   AppRepository,
   appRepositoryDefinition,
@@ -171,6 +172,39 @@ describe('the home page on its own', () => {
     await supabase().from('categories').update({ name: 'Workshop' }).eq('id', tools);
     await act(() => container.read(userRepositoryDefinition).refreshCategoriesList());
     expect((await card('Hammer')).getByText('Workshop')).toBeOnTheScreen();
+  });
+
+  it('a failing second page leaves the first on screen with an error row that retries it', async () => {
+    for (let i = 0; i < 25; i++) await createReceipt(userId, { title: `Receipt ${i}` });
+    const original = globalThis.fetch;
+    let failing = true;
+    globalThis.fetch = (input, init) => {
+      const url = new URL(input instanceof Request ? input.url : String(input));
+      if (
+        failing &&
+        url.pathname.endsWith('/rest/v1/receipts') &&
+        url.searchParams.get('offset') === '20'
+      ) {
+        return Promise.reject(new TypeError('Network request failed'));
+      }
+      return original(input, init);
+    };
+    try {
+      show();
+      const errorRow = await screen.findByTestId('receipts-more-error', {}, { timeout: 10_000 });
+      expect(within(errorRow).getByText('Tap to try again')).toBeOnTheScreen();
+      expect(screen.getAllByTestId('receipt-item')).toHaveLength(20);
+      failing = false;
+      fireEvent.press(errorRow);
+      const { controller } = container.read(receiptsListModelDefinition);
+      await act(() => waitFor(() => controller.state.items.length === 25, 'the retried page'));
+      expect(screen.queryByTestId('receipts-more-error')).toBeNull();
+      expect(controller.state.items.map((receipt) => receipt.title)).toEqual(
+        Array.from({ length: 25 }, (_, i) => `Receipt ${24 - i}`),
+      );
+    } finally {
+      globalThis.fetch = original;
+    }
   });
 
   it('the cancel button shows while the field has the focus or text, and empties it', async () => {
