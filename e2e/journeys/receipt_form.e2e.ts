@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
+import { pickThroughSheet } from '../support/attachment_sheet.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
@@ -18,19 +19,6 @@ import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 240_000;
-
-/** Picks `file` through the source sheet's row `source`. */
-async function pickThroughSheet(page: Page, opener: string, source: string, file: string) {
-  await (opener === 'Choose File'
-    ? page.getByText(opener, { exact: true })
-    : button(page, opener)
-  ).click();
-  await waitForText(page, source);
-  await page.waitForTimeout(SETTLE_MS);
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, source).click();
-  await (await chooser).setFiles(file);
-}
 
 async function openInViewer(page: Page, name: string): Promise<void> {
   await button(page, name).click();
@@ -72,7 +60,10 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
     { timeout: TEST_TIMEOUT },
     async () => {
       const { page } = phone;
-      await signInThroughApp(page, stack.url, { email: 'ada@example.com', fullName: 'Ada Lovelace' });
+      await signInThroughApp(page, stack.url, {
+        email: 'ada@example.com',
+        fullName: 'Ada Lovelace',
+      });
       const photo = join(fixtures, 'receipt-photo.jpg');
       writeFileSync(photo, await drawJpeg(page, 4000, 3000));
       const pdf = join(fixtures, 'Invoice.pdf');
@@ -92,7 +83,11 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
       await page.waitForTimeout(SETTLE_MS);
       await screenshot(page, 'add-receipt-error');
 
-      await page.getByLabel('Title', { exact: true }).fill('Television');
+      // A 31st character is not taken.
+      const title = page.getByLabel('Title', { exact: true });
+      await title.pressSequentially('x'.repeat(31));
+      assert.equal(await title.inputValue(), 'x'.repeat(30));
+      await title.fill('Television');
       await page.getByText('Choose File', { exact: true }).click();
       await waitForText(page, 'Choose from Gallery');
       await page.waitForTimeout(SETTLE_MS);
