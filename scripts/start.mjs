@@ -88,4 +88,28 @@ const stack = spawn(process.execPath, args, { cwd: join(root, 'server'), stdio: 
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(signal, () => stack.kill(signal));
 }
-stack.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+// npm hands only SIGINT and SIGTERM to the shell that runs this script, and
+// the shell passes neither on: when npm (or whatever started us) goes away,
+// the stack is stopped the same way.
+const parent = process.ppid;
+const grandparent = Number(
+  spawnSync('ps', ['-o', 'ppid=', '-p', String(parent)], { encoding: 'utf8' }).stdout.trim(),
+);
+function isAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code === 'EPERM';
+  }
+}
+const orphanCheck = setInterval(() => {
+  const ancestorsLeft = process.ppid === parent && (!(grandparent > 1) || isAlive(grandparent));
+  if (ancestorsLeft) return;
+  clearInterval(orphanCheck);
+  stack.kill('SIGTERM');
+}, 250);
+stack.on('exit', (code, signal) => {
+  clearInterval(orphanCheck);
+  process.exit(code ?? (signal ? 1 : 0));
+});
