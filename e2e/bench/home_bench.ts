@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import type { Page } from 'playwright-core';
 
+import { signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser } from '../support/browser.ts';
 import { startStack } from '../support/local_stack.ts';
 import { storedAccessToken } from '../support/phone_page.ts';
@@ -17,7 +18,6 @@ import {
   createReceipts,
   drawReceiptPhotos,
   signInOnStack,
-  signInThroughApp,
   type ReceiptSeed,
 } from '../support/receipt_seeds.ts';
 import { ensureWebBuild } from '../support/web_build.ts';

@@ -10,15 +10,16 @@ import { after, before, describe, it } from 'node:test';
 
 import type { CDPSession, Page, Response } from 'playwright-core';
 
+import { signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
+import { drawnTitles, waitForTitles } from '../support/receipt_list.ts';
 import {
   createCategory,
   createReceipts,
   drawReceiptPhotos,
   signInOnStack,
-  signInThroughApp,
   type ReceiptSeed,
 } from '../support/receipt_seeds.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
@@ -47,32 +48,6 @@ function localDate(daysFromToday: number): string {
   date.setDate(date.getDate() + daysFromToday);
   const pad = (value: number) => String(value).padStart(2, '0');
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-}
-
-/** The titles of the receipt cards drawn right now, top to bottom. */
-async function drawnTitles(page: Page): Promise<string[]> {
-  return page
-    .locator('[data-testid="receipt-item"]')
-    .evaluateAll((cards) =>
-      cards.map((card) => card.querySelector('div[dir="auto"]')?.textContent ?? ''),
-    );
-}
-
-/** Waits until the drawn cards are exactly `titles`, in order (after the list has reloaded). */
-async function waitForTitles(page: Page, titles: readonly string[]): Promise<void> {
-  await page.waitForFunction(
-    (expected) => {
-      const drawn = Array.from(document.querySelectorAll('[data-testid="receipt-item"]')).map(
-        (card) => card.querySelector('div[dir="auto"]')?.textContent ?? '',
-      );
-      return (
-        JSON.stringify(drawn.slice(0, expected.length)) === JSON.stringify(expected) &&
-        (expected.length > 0 || document.querySelector('[data-testid="no-receipts"]') !== null)
-      );
-    },
-    titles,
-    { timeout: 15_000 },
-  );
 }
 
 async function scrollListBy(page: Page, pixels: number): Promise<void> {

@@ -1,6 +1,6 @@
 // Receipts made on the stack the way the app makes them: photos encrypted for
 // their user and uploaded to the user's folder of "user-attachments", then
-// the database function "create_receipt". Also signs users in through the app.
+// the database function "create_receipt".
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +9,6 @@ import type { Page } from 'playwright-core';
 
 import './app_globals.ts';
 import { FileEncryptionDecryptionService } from '../../app/src/logic/services/file_encryption_decryption_service.ts';
-
-import { waitForPath } from './phone_page.ts';
 
 export interface SeedAccount {
   email: string;
@@ -214,23 +212,5 @@ export async function drawReceiptPhotos(
   return encoded.map((url) => Buffer.from(url.slice(url.indexOf(',') + 1), 'base64'));
 }
 
-/** Signs in through the app: the introduction when shown, then the local chooser; waits for the home page. */
-export async function signInThroughApp(
-  page: Page,
-  stackUrl: string,
-  account: SeedAccount,
-): Promise<void> {
-  await page.goto(`${stackUrl}/`);
-  await page.waitForURL((url) => url.pathname === '/intro' || url.pathname === '/auth');
-  // The introduction's pages slide: Continue until it hands over to the sign-in page.
-  for (let step = 0; step < 10 && new URL(page.url()).pathname === '/intro'; step++) {
-    await page.getByRole('button', { name: 'Continue', exact: true }).click();
-    await page.waitForTimeout(700);
-  }
-  await waitForPath(page, '/auth');
-  await page.getByRole('button', { name: 'Continue with Google', exact: true }).click();
-  await page.getByLabel('Email', { exact: true }).fill(account.email);
-  await page.getByLabel('Full name', { exact: true }).fill(account.fullName);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await waitForPath(page, '/home');
-}
+// The journeys' sign-in through the app, also reachable from here.
+export { signInThroughApp } from './app_sign_in.ts';
