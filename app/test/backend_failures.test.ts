@@ -211,7 +211,8 @@ describe('account deletion refused by the backend', () => {
       () =>
         `create or replace function public.refuse_delete() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$;
          create trigger refuse_delete before delete on auth.users for each row execute function public.refuse_delete()`,
-      'Something went wrong! Please try again or contact support.',
+      // The function stops part-way and answers false: a refusal, which can be tried again.
+      "Couldn't delete your account! Please try again or contact support.",
     ],
   ])('%s: the message is shown and the user stays signed in', async (_label, breakIt, message) => {
     const { repository, userId } = await signIn();

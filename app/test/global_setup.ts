@@ -1,12 +1,22 @@
 // Starts one local stack for the whole jest run and passes its settings to
 // the test workers through environment variables (read by setup_env.ts).
-import { startStackProcess, type StackProcess } from './support/local_stack';
+import { randomBytes } from 'node:crypto';
+
+import {
+  deriveServiceKey,
+  startStackProcess,
+  TEST_JWT_SECRET_ENV,
+  type StackProcess,
+} from './support/local_stack';
 
 declare global {
   var __kelmoraTestStack: StackProcess | undefined;
 }
 
 export default async function globalSetup(): Promise<void> {
+  const secret = randomBytes(32).toString('hex');
+  process.env[TEST_JWT_SECRET_ENV] = secret;
+  process.env.KELMORA_TEST_SERVICE_KEY = deriveServiceKey(secret);
   const stack = await startStackProcess();
   globalThis.__kelmoraTestStack = stack;
   process.env.KELMORA_TEST_SUPABASE_URL = stack.config.supabaseUrl;

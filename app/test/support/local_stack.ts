@@ -1,6 +1,6 @@
 // Starts a real local stack as a child process (PGlite cannot load inside
 // jest's module sandbox) and hands back its address and client settings.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -21,6 +21,12 @@ export interface StackProcess {
 }
 
 const READY_LINE = /Kelmora local stack ready at (\S+)/;
+/**
+ * The JWT secret every stack of one jest run shares (set by the global
+ * setup), so that the tests can derive the service key the telemetry sink
+ * asks readers for.
+ */
+export const TEST_JWT_SECRET_ENV = 'KELMORA_TEST_JWT_SECRET';
 const START_TIMEOUT_MS = 60_000;
 
 export const APP_ROOT = join(__dirname, '..', '..');
@@ -43,7 +49,13 @@ export async function startStackProcess(
   const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: APP_ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
-    env: { ...process.env, NODE_OPTIONS: '' },
+    env: {
+      ...process.env,
+      NODE_OPTIONS: '',
+      ...(process.env[TEST_JWT_SECRET_ENV]
+        ? { KELMORA_JWT_SECRET: process.env[TEST_JWT_SECRET_ENV] }
+        : {}),
+    },
   });
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => {
@@ -74,4 +86,17 @@ export async function startStackProcess(
       await waitForExit(child);
     },
   };
+}
+
+/** The service key a stack with this JWT secret accepts, derived by the stack's own code. */
+export function deriveServiceKey(secret: string): string {
+  const tokens = join(APP_ROOT, '..', 'server', 'src', 'auth', 'tokens.ts');
+  const script =
+    `import(${JSON.stringify(tokens)}).then((m) => m.deriveApiKeys(process.env.SECRET))` +
+    '.then((keys) => process.stdout.write(keys.serviceRoleKey))';
+  return execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: APP_ROOT,
+    env: { ...process.env, NODE_OPTIONS: '', SECRET: secret },
+    encoding: 'utf8',
+  });
 }

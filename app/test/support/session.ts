@@ -32,10 +32,18 @@ export interface CrashReport {
   time: string;
 }
 
+/** Everything the stack's telemetry sink holds, read with the run's service key. */
+export async function telemetryRecords<T extends { type: string }>(baseUrl: string): Promise<T[]> {
+  const response = await fetch(`${baseUrl}/local/v1/telemetry`, {
+    headers: { apikey: process.env.KELMORA_TEST_SERVICE_KEY ?? '' },
+  });
+  if (!response.ok) throw new Error(`The telemetry sink answered ${response.status}`);
+  return (await response.json()) as T[];
+}
+
 /** The crash reports the stack's telemetry sink holds. */
 export async function crashReports(baseUrl: string): Promise<CrashReport[]> {
-  const response = await fetch(`${baseUrl}/local/v1/telemetry`);
-  const records = (await response.json()) as { type: string }[];
+  const records = await telemetryRecords<{ type: string }>(baseUrl);
   return records.filter((record): record is CrashReport => record.type === 'crash');
 }
 

@@ -1,7 +1,7 @@
 // The local-mode telemetry against the run's stack: what reaches the sink,
 // and that a sink that cannot be reached costs the caller nothing.
 import { settings } from '../../config/settings';
-import { waitFor } from '../../../test/support/session';
+import { telemetryRecords, waitFor } from '../../../test/support/session';
 
 import { createLocalSinkTelemetry } from './local_sink';
 
@@ -13,8 +13,8 @@ interface SinkRecord {
   fatal?: boolean;
 }
 
-async function records(): Promise<SinkRecord[]> {
-  return (await (await fetch(`${settings.supabaseUrl}/local/v1/telemetry`)).json()) as SinkRecord[];
+function records(): Promise<SinkRecord[]> {
+  return telemetryRecords<SinkRecord>(settings.supabaseUrl);
 }
 
 const telemetry = createLocalSinkTelemetry(settings.supabaseUrl);
