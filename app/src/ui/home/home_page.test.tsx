@@ -5,6 +5,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { createCategory, createReceipts, type ReceiptRow } from '../../../test/support/receipts';
 import { newAccount, waitFor } from '../../../test/support/session';
 import {
   firstAuthEvent,
@@ -37,41 +38,7 @@ jest.mock(
   () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
 );
 
-let stamp = 0;
-
-async function createReceipt(
-  userId: string,
-  fields: { title: string; description?: string; categoryId?: string },
-): Promise<void> {
-  const { error } = await supabase().rpc('create_receipt', {
-    data: {
-      category_id: fields.categoryId ?? null,
-      title: fields.title,
-      purchase_date: '2024-05-01T00:00:00.000',
-      purchase_amount: null,
-      purchase_currency_code: null,
-      description: fields.description ?? null,
-      warranty_expiry_date: null,
-      attachments: [
-        {
-          file_path: `user-attachments/${userId}/${Date.now()}${++stamp}.webp.aes`,
-          file_name: 'a.webp',
-        },
-      ],
-    },
-  });
-  if (error) throw new Error(error.message);
-}
-
-async function createCategory(userId: string, name: string): Promise<string> {
-  const { data, error } = await supabase()
-    .from('categories')
-    .insert({ name, user_id: userId })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
+const createReceipt = (userId: string, row: ReceiptRow) => createReceipts(userId, [row]);
 
 /** The card whose title is `title`. */
 async function card(title: string) {

@@ -4,6 +4,11 @@
 import { initSupabase, supabase } from '../../services/supabase';
 import { fetchLocalIdpTokens } from '../../../platform/google_sign_in/local_sign_in';
 import { DateTime, localDateText } from '../../../util/date_time';
+import {
+  createCategory as createCategoryFor,
+  createReceipts as createReceiptRows,
+  type ReceiptRow,
+} from '../../../../test/support/receipts';
 import { newAccount, waitFor } from '../../../../test/support/session';
 import { ReceiptsQuery } from '../../repositories/receipts/receipts_query';
 
@@ -13,17 +18,7 @@ import { ReceiptsListModel } from './receipts_list_model';
 
 jest.setTimeout(120_000);
 
-interface ReceiptSeed {
-  title: string;
-  purchaseDate?: string;
-  description?: string;
-  warrantyExpiryDate?: string;
-  categoryId?: string;
-  attachmentNames?: string[];
-}
-
 let userId = '';
-let stamp = 0;
 
 /** Signs a new local account in; every test has receipts of its own. */
 async function signIn(): Promise<void> {
@@ -37,38 +32,8 @@ async function signIn(): Promise<void> {
   userId = data.user?.id ?? '';
 }
 
-/** Creates receipts one after another through the database function, as the app saves them. */
-async function createReceipts(seeds: readonly ReceiptSeed[]): Promise<void> {
-  for (const seed of seeds) {
-    const names = seed.attachmentNames ?? ['photo.webp'];
-    const { error } = await supabase().rpc('create_receipt', {
-      data: {
-        category_id: seed.categoryId ?? null,
-        title: seed.title,
-        purchase_date: seed.purchaseDate ?? '2024-05-01T00:00:00.000',
-        purchase_amount: null,
-        purchase_currency_code: null,
-        description: seed.description ?? null,
-        warranty_expiry_date: seed.warrantyExpiryDate ?? null,
-        attachments: names.map((name) => ({
-          file_path: `user-attachments/${userId}/${Date.now()}${++stamp}.webp.aes`,
-          file_name: name,
-        })),
-      },
-    });
-    if (error) throw new Error(error.message);
-  }
-}
-
-async function createCategory(name: string): Promise<string> {
-  const { data, error } = await supabase()
-    .from('categories')
-    .insert({ name, user_id: userId })
-    .select('id')
-    .single();
-  if (error) throw new Error(error.message);
-  return (data as { id: string }).id;
-}
+const createReceipts = (rows: readonly ReceiptRow[]) => createReceiptRows(userId, rows);
+const createCategory = (name: string) => createCategoryFor(userId, name);
 
 /** The query, recording the page keys it was asked for. */
 class RecordingQuery extends ReceiptsQuery {
@@ -214,7 +179,7 @@ describe('paging', () => {
 });
 
 describe('filters', () => {
-  const searchSeeds: ReceiptSeed[] = [
+  const searchSeeds: ReceiptRow[] = [
     { title: 'Milk, eggs', purchaseDate: day(1) },
     { title: 'Cable v1.2', purchaseDate: day(2) },
     { title: 'TV 16:9', purchaseDate: day(3) },
@@ -261,7 +226,7 @@ describe('filters', () => {
     // One fixed moment, so that the test and the query agree on "today".
     const now = DateTime.now();
     const dateIn = (days: number) => `${localDateText(now.addSeconds(days * 86_400))}T00:00:00.000`;
-    const seeds: ReceiptSeed[] = [
+    const seeds: ReceiptRow[] = [
       { title: 'Ended yesterday', warrantyExpiryDate: dateIn(-1), purchaseDate: day(1) },
       { title: 'Ends today', warrantyExpiryDate: dateIn(0), purchaseDate: day(2) },
       { title: 'Ends in 89 days', warrantyExpiryDate: dateIn(89), purchaseDate: day(3) },
