@@ -1,7 +1,9 @@
-// Categories in the browser: adding and renaming them on the categories
-// page, the delete confirmation, and the home page's category filter.
+// Categories and currencies in the browser: adding and renaming categories
+// on the categories page, the delete confirmation, the home page's category
+// filter, choosing a category and a currency in the receipt form, and a
+// deleted category's receipt shown under "Miscellaneous".
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -10,6 +12,7 @@ import type { Page } from 'playwright-core';
 
 import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { writePdf } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
@@ -34,6 +37,26 @@ async function addCategory(page: Page, name: string, shot?: string): Promise<voi
   if (shot !== undefined) await screenshot(page, shot);
   await button(page, 'Save').click();
   await waitForText(page, name.trim());
+}
+
+/** Opens the receipt form's category picker and taps `name`; the field then shows `shown`. */
+async function pickCategory(page: Page, name: string, shown: string, shot?: string): Promise<void> {
+  await button(page, 'Category').click();
+  await waitForText(page, 'Select Category');
+  await page.waitForTimeout(SETTLE_MS);
+  if (shot !== undefined) await screenshot(page, shot);
+  await button(page, name).click();
+  await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
+  await button(page, 'Category').getByText(shown, { exact: true }).waitFor({ state: 'visible' });
+}
+
+/** The home list's category chips of the receipt titled `title`. */
+async function chipOf(page: Page, title: string, chip: string): Promise<void> {
+  await page
+    .getByRole('button')
+    .filter({ has: page.getByText(title, { exact: true }) })
+    .getByText(chip, { exact: true })
+    .waitFor({ state: 'visible', timeout: 15_000 });
 }
 
 describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
@@ -161,6 +184,83 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       assert.equal(await groceries.getAttribute('aria-checked'), 'false');
       await button(page, 'Apply').click();
       await page.locator('[data-testid="category-filter-dot"]').waitFor({ state: 'detached' });
+    },
+  );
+
+  it(
+    'chooses a category and a currency in the receipt form; after the category is deleted the receipt shows under "Miscellaneous", and EUR starts the next receipt',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const pdf = join(temp, 'Headphones.pdf');
+      writeFileSync(pdf, writePdf('Kelmora headphones receipt'));
+
+      await button(page, 'Add receipt').click();
+      await waitForPath(page, '/add-receipt');
+      await page.getByLabel('Title', { exact: true }).fill('Headphones');
+      await page.getByText('Choose File', { exact: true }).click();
+      await waitForText(page, 'Add a PDF');
+      await page.waitForTimeout(SETTLE_MS);
+      const chooser = page.waitForEvent('filechooser');
+      await button(page, 'Add a PDF').click();
+      await (await chooser).setFiles(pdf);
+      await button(page, 'Headphones.pdf').waitFor({ state: 'visible', timeout: 30_000 });
+
+      // "Miscellaneous" first, then the categories by name; "Miscellaneous" clears the choice.
+      await pickCategory(page, 'Electronics', 'Electronics', 'category-picker');
+      await pickCategory(page, 'Miscellaneous', 'Miscellaneous');
+      await pickCategory(page, 'Electronics', 'Electronics');
+
+      await button(page, 'Additional Details').click();
+      await button(page, 'Currency USD').click();
+      await waitForText(page, 'Select Currency');
+      await page.waitForTimeout(SETTLE_MS);
+      // Scrolled: the title row goes, the search bar stays at the top.
+      const list = page.locator('[data-testid="currency-list"]');
+      await list.evaluate((element) => {
+        element.scrollTop = 900;
+      });
+      await page.waitForTimeout(SETTLE_MS);
+      const search = page.getByLabel('Search currencies', { exact: true });
+      const listTop = (await list.boundingBox())?.y ?? 0;
+      assert.equal(Math.round((await search.boundingBox())?.y ?? -1) >= Math.round(listTop), true);
+      const title = await page.getByText('Select Currency', { exact: true }).boundingBox();
+      assert.equal((title?.y ?? 0) + (title?.height ?? 0) <= listTop + 1, true);
+      await screenshot(page, 'currency-picker-scrolled');
+      await search.fill('  Eur');
+      await button(page, 'EUR Euro').waitFor({ state: 'visible' });
+      assert.equal(await page.getByText('USD ($)', { exact: true }).count(), 0);
+      await button(page, 'EUR Euro').click();
+      await button(page, 'Currency EUR').waitFor({ state: 'visible' });
+
+      await button(page, 'Save').click();
+      await waitForPath(page, '/home', 60_000);
+      await chipOf(page, 'Headphones', 'Electronics');
+
+      // Delete the category on the categories page; the home list shows the receipt under "Miscellaneous".
+      await button(page, 'Settings').click();
+      await waitForPath(page, '/settings');
+      await page.getByText('Categories', { exact: true }).click();
+      await waitForPath(page, '/categories');
+      await button(page, 'Electronics').click();
+      await button(page, 'Delete category').click();
+      await button(page, 'Delete').click();
+      await page.waitForFunction(
+        () => document.querySelector('[aria-label="Electronics"]') === null,
+        undefined,
+        { timeout: 10_000 },
+      );
+      await page.goBack();
+      await waitForPath(page, '/settings');
+      await page.goBack();
+      await waitForPath(page, '/home');
+      await chipOf(page, 'Headphones', 'Miscellaneous');
+
+      // The chosen currency starts the next new receipt.
+      await button(page, 'Add receipt').click();
+      await waitForPath(page, '/add-receipt');
+      await button(page, 'Additional Details').click();
+      await button(page, 'Currency EUR').waitFor({ state: 'visible' });
     },
   );
 });
