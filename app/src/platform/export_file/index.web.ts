@@ -2,6 +2,8 @@
 // where it can be written from the page (the page's memory then holds only
 // the chunk being written), else gathered as a Blob, which the browser keeps
 // outside the page's heap. Delivered as a download of the finished file.
+import { downloadBlob } from '../downloads/index.web';
+
 import { EXPORT_FOLDER, type ExportFiles, type ExportFileWriter, ZIP_MIME_TYPE } from './types';
 
 export type { ExportFiles, ExportFileWriter } from './types';
@@ -72,15 +74,6 @@ async function completedFile(path: string): Promise<Blob> {
 export const exportFiles: ExportFiles = {
   create: async (fileName) => (hasWritableOpfs() ? opfsWriter(fileName) : blobWriter(fileName)),
   async deliver(path, fileName) {
-    const address = URL.createObjectURL(await completedFile(path));
-    const link = document.createElement('a');
-    link.href = address;
-    link.download = fileName;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
-    setTimeout(() => URL.revokeObjectURL(address), REVOKE_DELAY_MS);
+    downloadBlob(await completedFile(path), fileName, REVOKE_DELAY_MS);
   },
 };
