@@ -1,4 +1,4 @@
-// Timing helpers shared by the crypto benchmark's Node and browser halves.
+// Timing helpers shared by the benchmarks' Node and browser halves.
 
 export interface PathTimings {
   encryptMs: number;
@@ -12,17 +12,25 @@ export interface BenchPath {
 
 const PASSWORD = 'f02f12c8679653632822d44dc8918d36ee5ec9e8b6fa8dd990de86fc1492c67b';
 
+/** The middle value (the upper one of an even count); NaN for none. */
+export function medianOf(values: readonly number[]): number {
+  if (values.length === 0) return NaN;
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+}
+
+/** Milliseconds that `run` takes, and its result. */
+export async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; value: T }> {
+  const start = performance.now();
+  const value = await run();
+  return { ms: performance.now() - start, value };
+}
+
 /** Median wall time of `run` in milliseconds, after one untimed warm-up run. */
 export async function median(iterations: number, run: () => Promise<unknown>): Promise<number> {
   await run();
   const times: number[] = [];
-  for (let i = 0; i < iterations; i++) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] as number;
+  for (let i = 0; i < iterations; i++) times.push((await timed(run)).ms);
+  return medianOf(times);
 }
 
 /** Times each path's encryption and decryption; checks that each decrypts what it encrypted. */

@@ -40,8 +40,12 @@ export async function bundleForBrowser(
     platform: 'browser',
     target: 'es2022',
     write: false,
-    resolveExtensions: ['.web.ts', '.web.js', '.ts', '.js'],
-    define: { 'process.env': '{}' },
+    // Resolved as the web export resolves them: React Native is react-native-web.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js'],
+    alias: { 'react-native': 'react-native-web' },
+    loader: { '.js': 'jsx' },
+    // As in the exported web app: a production build, without debug logging.
+    define: { 'process.env': '{}', __DEV__: 'false' },
     logLevel: 'silent',
   });
   return result.outputFiles[0]?.text ?? '';
@@ -52,7 +56,8 @@ export interface ChromiumPage {
   close(): Promise<void>;
 }
 
-export async function openChromiumPage(script: string): Promise<ChromiumPage | null> {
+/** A blank page in headless Chromium, or null without one; the caller navigates it. */
+export async function launchChromiumPage(): Promise<ChromiumPage | null> {
   const executablePath = chromiumPath();
   if (executablePath === null) return null;
   const browser: Browser = await chromium.launch({
@@ -61,6 +66,13 @@ export async function openChromiumPage(script: string): Promise<ChromiumPage | n
     args: ['--no-sandbox'],
   });
   const page = await (await browser.newContext()).newPage();
+  return { page, close: () => browser.close() };
+}
+
+export async function openChromiumPage(script: string): Promise<ChromiumPage | null> {
+  const session = await launchChromiumPage();
+  if (session === null) return null;
+  const { page } = session;
   await page.route(`${ORIGIN}/**`, (route) =>
     route.request().url().endsWith('/bundle.js')
       ? route.fulfill({ contentType: 'text/javascript', body: script })
@@ -70,5 +82,5 @@ export async function openChromiumPage(script: string): Promise<ChromiumPage | n
         }),
   );
   await page.goto(`${ORIGIN}/`);
-  return { page, close: () => browser.close() };
+  return session;
 }

@@ -3,6 +3,7 @@
 // update and delete a receipt. Every failure is thrown as an Error.
 import { fileSystem } from '../../platform/file_system';
 import { fileNameOf } from '../../platform/file_system/local_file';
+import { uploadBody } from '../../platform/upload_body';
 import type { JsonObject } from '../models/json_fields';
 
 import { FileStorageService } from './file_storage_service';
@@ -30,14 +31,15 @@ export async function uploadAttachment(
   encrypted: boolean,
 ): Promise<string> {
   const content = await fileSystem.readFile(sourcePath);
+  const contentType = encrypted
+    ? ENCRYPTED_CONTENT_TYPE
+    : FileStorageService.getMimeType(fileNameOf(sourcePath));
   const { data, error } = await supabase()
     .storage.from(ATTACHMENTS_BUCKET)
-    .upload(objectPath, content, {
+    .upload(objectPath, uploadBody(content, contentType), {
       cacheControl: CACHE_CONTROL,
       upsert: false,
-      contentType: encrypted
-        ? ENCRYPTED_CONTENT_TYPE
-        : FileStorageService.getMimeType(fileNameOf(sourcePath)),
+      contentType,
     });
   if (error) throw backendError(error);
   return data.fullPath;

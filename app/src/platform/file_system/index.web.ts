@@ -9,6 +9,8 @@ export type { FileEntryKind, FileSystem, SyncFileAccess } from './types';
 /** What each browser store provides; paths are split into segments. */
 interface WebFileStore {
   read(segments: string[]): Promise<Uint8Array>;
+  /** The file's length, without reading its content where the store allows. */
+  size(segments: string[]): Promise<number>;
   write(segments: string[], data: Uint8Array): Promise<void>;
   kind(segments: string[]): Promise<FileEntryKind>;
   remove(segments: string[]): Promise<void>;
@@ -47,6 +49,9 @@ function opfsStore(): WebFileStore {
     async read(segments) {
       const file = await (await fileHandle(segments, false)).getFile();
       return new Uint8Array(await file.arrayBuffer());
+    },
+    async size(segments) {
+      return (await (await fileHandle(segments, false)).getFile()).size;
     },
     async write(segments, data) {
       const writable = await (await fileHandle(segments, true)).createWritable();
@@ -107,12 +112,15 @@ function indexedDbStore(): WebFileStore {
   const get = (segments: string[]) =>
     run<StoredEntry | undefined>('readonly', (store) => store.get(key(segments)));
 
+  async function fileData(segments: string[]): Promise<Uint8Array> {
+    const entry = await get(segments);
+    if (entry?.kind !== 'file') throw notFound(segments.join('/'));
+    return entry.data;
+  }
+
   return {
-    async read(segments) {
-      const entry = await get(segments);
-      if (entry?.kind !== 'file') throw notFound(segments.join('/'));
-      return entry.data;
-    },
+    read: fileData,
+    size: async (segments) => (await fileData(segments)).length,
     async write(segments, data) {
       const entry: StoredEntry = { kind: 'file', data: new Uint8Array(data) };
       await run('readwrite', (store) => store.put(entry, key(segments)));
@@ -155,7 +163,7 @@ export function createWebFileSystem(store: WebFileStore): FileSystem {
       if ((await store.kind(segments)) === 'directory') throw new Error(`Is a directory: ${path}`);
       await store.write(segments, data);
     },
-    size: async (path) => (await store.read(segmentsOf(path))).length,
+    size: async (path) => store.size(segmentsOf(path)),
     exists: async (path) => (await store.kind(segmentsOf(path))) !== 'missing',
     kind: async (path) => store.kind(segmentsOf(path)),
     deleteFile: async (path) => store.remove(segmentsOf(path)),
