@@ -376,4 +376,20 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
       await page.unroute('https://www.google.com/**');
     },
   );
+
+  it(
+    'signing out on the settings page opened from the top bar leads to "/auth" with no way back',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      await page.getByRole('button', { name: 'Settings', exact: true }).click();
+      await waitForPath(page, '/settings');
+      await page.getByRole('button', { name: 'Sign out', exact: true }).click();
+      await waitForPath(page, '/auth');
+      await waitForText(page, 'Continue with Google');
+      // The pages of the signed-in session are gone: back leaves the app.
+      await page.goBack();
+      await page.waitForURL('about:blank', { timeout: 10_000 });
+    },
+  );
 });
