@@ -1,0 +1,36 @@
+// The home page's receipt cards as the user sees them: their titles, top to bottom.
+import type { Page } from 'playwright-core';
+
+/** The titles of the receipt cards drawn right now, top to bottom. */
+export async function drawnTitles(page: Page): Promise<string[]> {
+  return page
+    .locator('[data-testid="receipt-item"]')
+    .evaluateAll((cards) =>
+      cards.map((card) => card.querySelector('div[dir="auto"]')?.textContent ?? ''),
+    );
+}
+
+/**
+ * Waits until the first drawn cards are `titles`, in order (after the list
+ * has reloaded); with `only`, no other card is drawn.
+ */
+export async function waitForTitles(
+  page: Page,
+  titles: readonly string[],
+  { only = false }: { only?: boolean } = {},
+): Promise<void> {
+  await page.waitForFunction(
+    ({ expected, only }) => {
+      const drawn = Array.from(document.querySelectorAll('[data-testid="receipt-item"]')).map(
+        (card) => card.querySelector('div[dir="auto"]')?.textContent ?? '',
+      );
+      return (
+        JSON.stringify(only ? drawn : drawn.slice(0, expected.length)) ===
+          JSON.stringify(expected) &&
+        (expected.length > 0 || document.querySelector('[data-testid="no-receipts"]') !== null)
+      );
+    },
+    { expected: titles, only },
+    { timeout: 15_000 },
+  );
+}
