@@ -4,15 +4,15 @@
 // sheets and the countdown, after which the stack holds nothing of that user
 // (rows checked as the service role, objects in the storage folder).
 import assert from 'node:assert/strict';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { deriveApiKeys } from '../../server/src/auth/tokens.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { checkFeedbackBoard } from '../support/feedback_board.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
   pathOf,
@@ -26,29 +26,18 @@ import {
   createReceipts,
   drawReceiptPhotos,
   signInThroughApp,
-  type StackUser,
 } from '../support/receipt_seeds.ts';
+import { stackAdmin, type StackAdmin } from '../support/stack_admin.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 180_000;
 const FIRST = { email: 'grace@example.com', fullName: 'Grace Hopper' };
 const SECOND = { email: 'alan@example.com', fullName: 'Alan Turing' };
-const BUCKET = 'user-attachments';
 
 async function openSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await waitForPath(page, '/settings');
   await waitForText(page, 'ACCOUNT');
-}
-
-/** The user signed in to the app in `page`, as the stack knows them. */
-async function signedInUser(page: Page, stackUrl: string, anonKey: string): Promise<StackUser> {
-  const accessToken = await storedAccessToken(page);
-  assert.ok(accessToken, 'a backend session is stored');
-  const claims = JSON.parse(Buffer.from(accessToken.split('.')[1]!, 'base64url').toString()) as {
-    sub: string;
-  };
-  return { stackUrl, anonKey, accessToken, userId: claims.sub };
 }
 
 /** Waits for the sheets' entrance (or exit) animation to end before a screenshot. */
@@ -57,41 +46,14 @@ const settle = (page: Page) => page.waitForTimeout(600);
 describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
   const temp = mkdtempSync(join(tmpdir(), 'kelmora-settings-'));
   const dataDir = join(temp, 'data');
-  const objectsDir = join(dataDir, 'storage', BUCKET);
   let stack: RunningStack;
+  let admin: StackAdmin;
   let phone: PhoneBrowser;
-  let anonKey: string;
-  let serviceKey: string;
-
-  /** A request to the stack as the service role, or with another bearer token. */
-  async function api(path: string, init: RequestInit & { token?: string } = {}): Promise<Response> {
-    return fetch(`${stack.url}${path}`, {
-      ...init,
-      headers: {
-        apikey: init.token === undefined ? serviceKey : anonKey,
-        Authorization: `Bearer ${init.token ?? serviceKey}`,
-        ...(init.headers as Record<string, string> | undefined),
-      },
-    });
-  }
-
-  async function rows(path: string): Promise<unknown[]> {
-    const response = await api(`/rest/v1/${path}`);
-    assert.equal(response.status, 200, `${path}: ${await response.clone().text()}`);
-    return (await response.json()) as unknown[];
-  }
-
-  const storedObjects = (): string[] => (existsSync(objectsDir) ? readdirSync(objectsDir) : []);
 
   before(async () => {
     ensureWebBuild();
     stack = await startStack(dataDir);
-    const config = (await (await fetch(`${stack.url}/local/v1/config`)).json()) as {
-      supabaseAnonKey: string;
-    };
-    anonKey = config.supabaseAnonKey;
-    serviceKey = (await deriveApiKeys(readFileSync(join(dataDir, 'jwt_secret'), 'utf8').trim()))
-      .serviceRoleKey;
+    admin = await stackAdmin(stack, dataDir);
     phone = await launchPhoneBrowser(join(temp, 'profile'));
   });
 
@@ -107,7 +69,7 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     async () => {
       const { page } = phone;
       await signInThroughApp(page, stack.url, FIRST);
-      const user = await signedInUser(page, stack.url, anonKey);
+      const user = await admin.signedInUser(page);
 
       await openSettings(page);
       for (const title of ['APP', 'HELP & SUPPORT', 'LEGAL', 'ACCOUNT']) {
@@ -128,28 +90,7 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await waitForText(page, 'ACCOUNT');
 
       // The board opens in a tab of its own with the board's id and a token the stack verifies.
-      const [board] = await Promise.all([
-        phone.context.waitForEvent('page'),
-        page.getByRole('button', { name: 'Request & Vote on features', exact: true }).click(),
-      ]);
-      await board.waitForLoadState('domcontentloaded');
-      const address = new URL(board.url());
-      assert.equal(address.origin, stack.url);
-      assert.equal(address.pathname, '/');
-      assert.equal(address.searchParams.get('boardToken'), '6f0c2b1e-8d4a-4c3e-9b7f-2a5d1e0c9b84');
-      const ssoToken = address.searchParams.get('ssoToken') ?? '';
-      const claims = JSON.parse(
-        Buffer.from(ssoToken.split('.')[1] ?? '', 'base64url').toString(),
-      ) as {
-        id: string;
-        email: string;
-        exp: number;
-      };
-      assert.equal(claims.id, user.userId);
-      assert.equal(claims.email, FIRST.email);
-      assert.ok(claims.exp > Date.now() / 1000, 'the token has not expired');
-      assert.equal(await board.getByTestId('board-user').textContent(), FIRST.fullName);
-      await board.close();
+      await checkFeedbackBoard(phone.context, page, stack.url, { ...FIRST, userId: user.userId });
       await waitForText(page, 'ACCOUNT');
 
       await page.getByRole('button', { name: 'Sign out', exact: true }).click();
@@ -161,18 +102,12 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
 
   it(
     "after sign-out the browser's back does not return to the signed-in pages",
-    {
-      timeout: TEST_TIMEOUT,
-      todo: "the reset from a pushed page keeps that stack's entries in the browser history",
-    },
+    { timeout: TEST_TIMEOUT },
     async () => {
       const { page } = phone;
+      // The sign-in page is the only page left: one back leaves the app.
       await page.goBack();
-      await page.waitForTimeout(1000);
-      assert.ok(
-        !['/settings', '/home'].includes(pathOf(page)),
-        `back leaves the signed-out app, not for ${pathOf(page)}`,
-      );
+      await page.waitForURL('about:blank');
     },
   );
 
@@ -182,24 +117,24 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     async () => {
       const { page } = phone;
       await signInThroughApp(page, stack.url, SECOND);
-      const user = await signedInUser(page, stack.url, anonKey);
-      const first = (await rows(`users?select=id&id=neq.${user.userId}`)) as { id: string }[];
+      const user = await admin.signedInUser(page);
+      const first = (await admin.rows(`users?select=id&id=neq.${user.userId}`)) as { id: string }[];
       assert.equal(first.length, 1, 'the first user is stored');
 
       // Something of every kind: a category, and a receipt in it with an encrypted photo.
-      const before = storedObjects();
+      const before = admin.storedObjects();
       const categoryId = await createCategory(user, 'Books');
       const [photo] = await drawReceiptPhotos(page, ['Bookshop']);
       await createReceipts(user, [
         { title: 'Novel', purchaseDate: '2026-12-01T00:00:00.000', categoryId, photo },
       ]);
-      const added = storedObjects().filter((name) => !before.includes(name));
+      const added = admin.storedObjects().filter((name) => !before.includes(name));
       assert.equal(added.length, 1, 'the photo is one file in the storage folder');
-      const [attachment] = (await rows(
+      const [attachment] = (await admin.rows(
         `attachments?select=file_path&user_id=eq.${user.userId}`,
       )) as { file_path: string }[];
       assert.ok(attachment, 'the receipt has its attachment row');
-      assert.equal((await rows(`receipts?select=id&user_id=eq.${user.userId}`)).length, 1);
+      assert.equal((await admin.rows(`receipts?select=id&user_id=eq.${user.userId}`)).length, 1);
 
       await openSettings(page);
       await waitForText(page, SECOND.fullName);
@@ -240,27 +175,11 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await page.getByTestId('km-sheet').waitFor({ state: 'detached', timeout: 10_000 });
 
       // Nothing of the deleted user is left; the first user is untouched.
-      for (const path of [
-        `users?select=id&id=eq.${user.userId}`,
-        `categories?select=id&user_id=eq.${user.userId}`,
-        `receipts?select=id&user_id=eq.${user.userId}`,
-        `attachments?select=id&user_id=eq.${user.userId}`,
-      ]) {
-        assert.deepEqual(await rows(path), [], path);
-      }
-      assert.deepEqual(
-        storedObjects().filter((name) => added.includes(name)),
-        [],
-        'the object file is gone from the storage folder',
-      );
-      const signedUrl = await api(`/storage/v1/object/sign/${attachment.file_path}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ expiresIn: 60 }),
+      await admin.assertNothingLeftOf(user, {
+        objectFiles: added,
+        filePaths: [attachment.file_path],
       });
-      assert.notEqual(signedUrl.status, 200, 'the object is gone from storage');
-      assert.ok((await api('/auth/v1/user', { token: user.accessToken })).status >= 400);
-      assert.equal((await rows(`users?select=id&id=eq.${first[0]!.id}`)).length, 1);
+      assert.equal((await admin.rows(`users?select=id&id=eq.${first[0]!.id}`)).length, 1);
     },
   );
 });

@@ -1,7 +1,9 @@
-// The browser's back button over open sheets and dialogs. Android's back
-// button reaches each surface through its Modal's `onRequestClose`; the
-// browser's back would leave the page (or the app) instead, so on the web an
-// open surface holds a history entry of its own that back takes away.
+// The browser's back button over open sheets and dialogs and over replaced
+// stacks. Android's back button reaches each surface through its Modal's
+// `onRequestClose`; the browser's back would leave the page (or the app)
+// instead, so on the web an open surface holds a history entry of its own
+// that back takes away. A replaced stack leaves the app on Android; on the web
+// its entries stay in the browser's history, so back and forward pass over them.
 
 export interface BrowserBack {
   /**
@@ -12,4 +14,9 @@ export interface BrowserBack {
   surfaceOpened(closeTopSurface: () => { remaining: number }): void;
   /** Every surface is closed (by its own controls or by back). */
   surfacesClosed(): void;
+  /**
+   * The navigator's whole stack is about to be replaced: no entry written so
+   * far can be returned to; the entry it writes next (in place) starts anew.
+   */
+  stackReplaced(): void;
 }

@@ -2,6 +2,8 @@
 // back, or replacing the whole stack (every move between session states).
 import { CommonActions, createNavigationContainerRef } from '@react-navigation/native';
 
+import { browserBack } from '../../platform/browser_back';
+
 import type { KmRouteName, KmRouteParams } from './routes';
 
 /** The shell's navigation container; set while the shell is shown. */
@@ -28,9 +30,7 @@ export function openRoute<Route extends KmRouteName>(
   route: Route,
   ...params: KmRouteParams[Route] extends undefined ? [] : [KmRouteParams[Route]]
 ): void {
-  whenReady(() =>
-    kmNavigationRef.dispatch(CommonActions.navigate(route, params[0])),
-  );
+  whenReady(() => kmNavigationRef.dispatch(CommonActions.navigate(route, params[0])));
 }
 
 /** Closes the current page, back to the one below it. */
@@ -48,11 +48,12 @@ export function replaceStack<Route extends KmRouteName>(
   route: Route,
   ...params: KmRouteParams[Route] extends undefined ? [] : [KmRouteParams[Route]]
 ): void {
-  whenReady(() =>
+  whenReady(() => {
+    browserBack.stackReplaced();
     kmNavigationRef.dispatch(
       CommonActions.reset({ index: 0, routes: [{ name: route, params: params[0] }] }),
-    ),
-  );
+    );
+  });
 }
 
 /** The name of the page on top, or undefined before the shell is shown. */

@@ -1,0 +1,38 @@
+// The feedback board opened from the settings page: a tab of its own on the
+// stack's board page, with the board's id and a single-sign-on token for the
+// signed-in user that the board page verifies.
+import assert from 'node:assert/strict';
+
+import type { BrowserContext, Page } from 'playwright-core';
+
+import { DEFAULT_FEEDBACK_BOARD_TOKEN } from '../../server/src/functions/feedback_board_settings.ts';
+
+/** Opens the board from the settings page in `page`, checks its address and sign-in, and closes it. */
+export async function checkFeedbackBoard(
+  context: BrowserContext,
+  page: Page,
+  stackUrl: string,
+  user: { userId: string; email: string; fullName: string },
+): Promise<void> {
+  const [board] = await Promise.all([
+    context.waitForEvent('page'),
+    page.getByRole('button', { name: 'Request & Vote on features', exact: true }).click(),
+  ]);
+  await board.waitForLoadState('domcontentloaded');
+  const address = new URL(board.url());
+  assert.equal(address.origin, stackUrl);
+  assert.equal(address.pathname, '/');
+  assert.equal(address.searchParams.get('boardToken'), DEFAULT_FEEDBACK_BOARD_TOKEN);
+  const ssoToken = address.searchParams.get('ssoToken') ?? '';
+  const claims = JSON.parse(Buffer.from(ssoToken.split('.')[1] ?? '', 'base64url').toString()) as {
+    id: string;
+    email: string;
+    exp: number;
+  };
+  assert.equal(claims.id, user.userId);
+  assert.equal(claims.email, user.email);
+  assert.ok(claims.exp > Date.now() / 1000, 'the token has not expired');
+  // The board page names the visitor only for a token signed with the board's key.
+  assert.equal(await board.getByTestId('board-user').textContent(), user.fullName);
+  await board.close();
+}
