@@ -37,6 +37,7 @@ async function addCategory(page: Page, name: string, shot?: string): Promise<voi
   if (shot !== undefined) await screenshot(page, shot);
   await button(page, 'Save').click();
   await waitForText(page, name.trim());
+  await page.getByText('Add Category', { exact: true }).waitFor({ state: 'detached' });
 }
 
 /** Opens the receipt form's category picker and taps `name`; the field then shows `shown`. */
@@ -210,6 +211,20 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await pickCategory(page, 'Electronics', 'Electronics', 'category-picker');
       await pickCategory(page, 'Miscellaneous', 'Miscellaneous');
       await pickCategory(page, 'Electronics', 'Electronics');
+
+      // The pencil opens the categories page over the picker, which comes back with the new category.
+      await button(page, 'Category').click();
+      await waitForText(page, 'Select Category');
+      await button(page, 'Edit categories').click();
+      await waitForPath(page, '/categories');
+      await addCategory(page, 'Audio');
+      await page.goBack();
+      await waitForPath(page, '/add-receipt');
+      await waitForText(page, 'Select Category');
+      await button(page, 'Audio').waitFor({ state: 'visible' });
+      await button(page, 'Close').click();
+      await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
+      await button(page, 'Category').getByText('Electronics', { exact: true }).waitFor();
 
       await button(page, 'Additional Details').click();
       await button(page, 'Currency USD').click();

@@ -1,8 +1,14 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { browserBack } from '../../platform/browser_back';
 import { showKmModalBottomSheet } from './km_bottom_sheet';
 import { dismissAllKmModals, KmModalHost, suspendKmModals, type KmClose } from './km_modal_host';
+
+// What the host tells the browser's back guard, recorded.
+jest.mock('../../platform/browser_back', () => ({
+  browserBack: { surfaceOpened: jest.fn(), surfacesClosed: jest.fn(), stackReplaced: jest.fn() },
+}));
 
 describe('modal host', () => {
   beforeEach(() => {
@@ -91,5 +97,71 @@ describe('modal host', () => {
     expect(screen.queryByText('Picker')).toBeNull();
     act(() => resumes[1]?.());
     expect(screen.getByText('Picker')).toBeTruthy();
+  });
+});
+
+describe('the browser back guard over suspended surfaces', () => {
+  const opened = jest.mocked(browserBack.surfaceOpened);
+  const closed = jest.mocked(browserBack.surfacesClosed);
+
+  beforeEach(() => {
+    render(<KmModalHost />);
+    opened.mockClear();
+    closed.mockClear();
+  });
+
+  afterEach(() => act(() => dismissAllKmModals()));
+
+  /** The close function the host last gave the guard. */
+  function lastCloseTop(): () => { remaining: number } {
+    const call = opened.mock.calls.at(-1);
+    if (call === undefined) throw new Error('no surface was reported open');
+    return call[0];
+  }
+
+  it('leaves back to the page shown over a picker, and gives it back to the picker on resume', async () => {
+    let pickerResult: Promise<string | undefined> = Promise.resolve('unset');
+    act(() => {
+      pickerResult = showKmModalBottomSheet<string>(() => <Text>Category picker</Text>);
+    });
+    let resume: () => void = () => undefined;
+    act(() => {
+      resume = suspendKmModals();
+    });
+    expect(closed).toHaveBeenCalledTimes(1);
+
+    // A sheet of the page over the picker: back closes it, and only it counts as open.
+    act(() => {
+      void showKmModalBottomSheet(() => <Text>Add Category</Text>);
+    });
+    let remaining = -1;
+    act(() => {
+      remaining = lastCloseTop()().remaining;
+    });
+    expect(remaining).toBe(0);
+    expect(closed).toHaveBeenCalledTimes(2);
+
+    opened.mockClear();
+    act(() => resume());
+    expect(opened).toHaveBeenCalledTimes(1);
+    act(() => {
+      remaining = lastCloseTop()().remaining;
+    });
+    expect(remaining).toBe(0);
+    await expect(pickerResult).resolves.toBeUndefined();
+  });
+
+  it('reports nothing on resume when the suspended surfaces were closed meanwhile', () => {
+    act(() => {
+      void showKmModalBottomSheet(() => <Text>Picker</Text>);
+    });
+    let resume: () => void = () => undefined;
+    act(() => {
+      resume = suspendKmModals();
+    });
+    act(() => dismissAllKmModals());
+    opened.mockClear();
+    act(() => resume());
+    expect(opened).not.toHaveBeenCalled();
   });
 });

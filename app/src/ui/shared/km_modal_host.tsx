@@ -47,8 +47,9 @@ function getSnapshot(): Snapshot {
   return snapshot;
 }
 
+/** The surfaces open and on the screen (a suspended one is not, until it comes back). */
 function openEntries(): Entry[] {
-  return snapshot.entries.filter((entry) => !entry.closing);
+  return snapshot.entries.filter((entry) => !entry.closing && entry.id > snapshot.hiddenUpTo);
 }
 
 /** The browser's back: closes the newest open surface without a value. */
@@ -108,9 +109,12 @@ export function suspendKmModals(): () => void {
   const suspension = { upTo: nextId - 1 };
   suspensions.add(suspension);
   publish({ ...snapshot, hiddenUpTo: hiddenUpTo() });
+  // The browser's back is for the page shown over them, not for them.
+  if (openEntries().length === 0) browserBack.surfacesClosed();
   return () => {
     if (!suspensions.delete(suspension)) return;
     publish({ ...snapshot, hiddenUpTo: hiddenUpTo() });
+    if (openEntries().length > 0) browserBack.surfaceOpened(closeTopSurface);
   };
 }
 
