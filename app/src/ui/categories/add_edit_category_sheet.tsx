@@ -1,7 +1,7 @@
 // The sheet that adds a category, or edits one: its name, "Save" with the
 // field's text as typed, and for an existing category the red bin that
 // deletes it after a confirmation.
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
@@ -15,6 +15,7 @@ import type { KmClose } from '../shared/km_modal_host';
 import { SheetHeader } from '../shared/sheet_header';
 import { kmColors, kmText } from '../theme';
 import { HeaderIconButton } from './header_icon_button';
+import { useStillShown } from './use_still_shown';
 
 export const DELETE_CATEGORY_MESSAGE =
   'This will delete the category.\n\nAny receipts linked with this category will not be deleted but will be moved to the Miscellaneous category.\n\nThis action cannot be undone.';
@@ -49,13 +50,7 @@ export function AddEditCategorySheet({
 }: AddEditCategorySheetProps) {
   const [name, setName] = useState(category?.name ?? '');
   const container = useContainer();
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const shown = useStillShown();
 
   const _onDeletePressed = async (deleted: CategoryData): Promise<void> => {
     if ((await confirmDeletion()) !== true || !shown.current) return;

@@ -1,6 +1,6 @@
 // The categories page: the user's categories with pull-to-refresh, the add
 // button, the add and edit sheets, and the model's progress and errors.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { CategoryData } from '../../logic/models/category_data';
@@ -18,6 +18,7 @@ import { useBottomInset } from '../shared/safe_area';
 import { kmColors } from '../theme';
 import { AddEditCategorySheet } from './add_edit_category_sheet';
 import { CategoriesList } from './categories_list';
+import { useStillShown } from './use_still_shown';
 
 export const MISCELLANEOUS_NOT_EDITABLE_MESSAGE = "This category can't be edited!";
 
@@ -29,13 +30,7 @@ export function CategoriesPage() {
   const [refreshing, setRefreshing] = useState(false);
   const bottomInset = useBottomInset();
 
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   useListen(model, (previous, next) => {
     if (previous.status === next.status) return;
@@ -48,7 +43,7 @@ export function CategoriesPage() {
     void userRepository.refreshCategoriesList().finally(() => {
       if (shown.current) setRefreshing(false);
     });
-  }, [userRepository]);
+  }, [userRepository, shown]);
 
   const deleteCategory = useCallback((id: string) => model.deleteCategory(id), [model]);
 
