@@ -1,45 +1,21 @@
 // The browser's back button inside the app: an open sheet closes first, a
 // pushed page goes back to the page under it, and only the first page leaves.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
-import { startStack, type RunningStack } from '../support/local_stack.ts';
 import { pathOf, screenshot, waitForPath } from '../support/phone_page.ts';
-import { signInThroughApp } from '../support/app_sign_in.ts';
-import { ensureWebBuild } from '../support/web_build.ts';
+import { signedInPhone } from '../support/signed_in_phone.ts';
 
 const TEST_TIMEOUT = 180_000;
 
 describe('browser back', { timeout: TEST_TIMEOUT * 2 }, () => {
-  const temp = mkdtempSync(join(tmpdir(), 'kelmora-back-'));
-  let stack: RunningStack;
-  let phone: PhoneBrowser;
-
-  before(async () => {
-    ensureWebBuild();
-    stack = await startStack(join(temp, 'data'));
-    phone = await launchPhoneBrowser(join(temp, 'profile'));
-    await signInThroughApp(phone.page, stack.url, {
-      email: 'alan@example.com',
-      fullName: 'Alan Turing',
-    });
-  });
-
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-    rmSync(temp, { recursive: true, force: true });
-  });
+  const journey = signedInPhone('back', { email: 'alan@example.com', fullName: 'Alan Turing' });
 
   it(
     'closes an open sheet first, then goes back a page, and leaves only from the first page',
     { timeout: TEST_TIMEOUT },
     async () => {
-      const { page } = phone;
+      const { page } = journey.phone;
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await waitForPath(page, '/settings');
       const sheets = page.locator('[data-testid="km-sheet"]');

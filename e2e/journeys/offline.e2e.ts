@@ -3,15 +3,10 @@
 // view at once, reaches home after "Try Again" once the backend is back, and
 // can sign out while offline.
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
-import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
   screenshot,
   storedAccessToken,
@@ -19,8 +14,7 @@ import {
   waitForSplashGone,
   waitForText,
 } from '../support/phone_page.ts';
-import { signInThroughApp } from '../support/app_sign_in.ts';
-import { ensureWebBuild } from '../support/web_build.ts';
+import { signedInPhone } from '../support/signed_in_phone.ts';
 
 const TEST_TIMEOUT = 180_000;
 /** Every backend service of the stack; the app's own files stay reachable, as on a phone. */
@@ -48,31 +42,16 @@ async function restoreBackend(page: Page): Promise<void> {
 }
 
 describe('offline journey', { timeout: TEST_TIMEOUT * 3 }, () => {
-  const temp = mkdtempSync(join(tmpdir(), 'kelmora-offline-'));
-  let stack: RunningStack;
-  let phone: PhoneBrowser;
-
-  before(async () => {
-    ensureWebBuild();
-    stack = await startStack(join(temp, 'data'));
-    phone = await launchPhoneBrowser(join(temp, 'profile'));
-    await signInThroughApp(phone.page, stack.url, {
-      email: 'grace@example.com',
-      fullName: 'Grace Hopper',
-    });
-  });
-
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-    rmSync(temp, { recursive: true, force: true });
+  const journey = signedInPhone('offline', {
+    email: 'grace@example.com',
+    fullName: 'Grace Hopper',
   });
 
   it(
     'an expired session offline stays signed in, says "No internet connection!" within 3 s, and Try Again reaches home once the backend is back',
     { timeout: TEST_TIMEOUT },
     async () => {
-      const { page } = phone;
+      const { page } = journey.phone;
       await expireStoredSession(page);
       const expiredToken = await storedAccessToken(page);
       await cutBackend(page);
@@ -101,7 +80,7 @@ describe('offline journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     'signing out offline lands on the sign-in page and ends the session on the device',
     { timeout: TEST_TIMEOUT },
     async () => {
-      const { page } = phone;
+      const { page } = journey.phone;
       await waitForPath(page, '/home');
       await cutBackend(page);
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
