@@ -57,7 +57,15 @@ export const fieldStyles = StyleSheet.create({
    * content's width (a browser input would otherwise widen the page), and the
    * box, not the browser's focus ring, frames an input.
    */
-  value: { ...kmText.bodyLarge, flex: 1, minWidth: 0, paddingVertical: 0, outlineWidth: 0 },
+  value: {
+    ...kmText.bodyLarge,
+    flex: 1,
+    minWidth: 0,
+    paddingVertical: 0,
+    // Chromium draws its ring unless a style with no width is given.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
   hint: { color: kmColors.hint },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 16 },
 });
