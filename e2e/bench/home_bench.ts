@@ -24,7 +24,7 @@ import { ensureWebBuild } from '../support/web_build.ts';
 
 const RECEIPTS = 1000;
 const FIRST_CARDS = 20;
-const RUNS = 3;
+const RUNS = 4;
 const RECEIPT_COLUMNS =
   'id,category_id,title,purchase_date,purchase_amount,purchase_currency_code,description,warranty_expiry_date,attachments(file_path,file_name)';
 
@@ -209,15 +209,26 @@ async function main(): Promise<void> {
     // The last reload's session: scroll through everything.
     const { frames, seen } = await scrollFrames(page, RECEIPTS);
 
-    const cards = median(firstCards.map((run) => run.drawn));
-    const floor = median(floors);
     const counts = [...downloads.values()];
     const fmt = (ms: number) => `${ms.toFixed(0).padStart(6)} ms`;
+    // The first load finds the download cache empty; the reloads find the thumbnails in it.
+    const cold = firstCards[0]!.drawn;
+    const warm = median(firstCards.slice(1).map((run) => run.drawn));
+    const coldFloor = floors[0]!;
+    const warmFloor = median(floors.slice(1));
     console.log('');
-    console.log(`first ${FIRST_CARDS} cards with thumbnails, from page load (median of ${RUNS})`);
-    console.log(`  app                                         ${fmt(cards)}`);
-    console.log(`  floor: session + first page + ${FIRST_CARDS} signed downloads ${fmt(floor)}`);
-    console.log(`  ratio ${(cards / floor).toFixed(2)}×   goals: ≤ 1.50× and < 1500 ms`);
+    console.log(
+      `first ${FIRST_CARDS} cards with thumbnails, from page load   goals: ≤ 1.50× the floor and < 1500 ms`,
+    );
+    console.log(
+      `  first load (empty cache)      app ${fmt(cold)}   floor ${fmt(coldFloor)}   ${(cold / coldFloor).toFixed(2)}×`,
+    );
+    console.log(
+      `  reloads (median of ${RUNS - 1})         app ${fmt(warm)}   floor ${fmt(warmFloor)}   ${(warm / warmFloor).toFixed(2)}×`,
+    );
+    console.log(
+      `  floor: session + first page + ${FIRST_CARDS} signed downloads, alone in the page`,
+    );
     for (const [index, run] of firstCards.entries()) {
       console.log(
         `  run ${index + 1}: drawn ${run.drawn.toFixed(0)} ms; first page ${run.pageStart.toFixed(0)}–${run.pageEnd.toFixed(0)} ms; 20 downloads done ${run.downloadsEnd.toFixed(0)} ms; floor ${floors[index]!.toFixed(0)} ms`,
