@@ -14,7 +14,7 @@ import { KmBottomSheetButton } from '../shared/km_bottom_sheet_button';
 import type { KmClose } from '../shared/km_modal_host';
 import { SheetHeader } from '../shared/sheet_header';
 import { kmColors, kmText } from '../theme';
-import { HeaderIconButton } from './header_icon_button';
+import { KmIconButton } from '../shared/km_icon_button';
 import { useStillShown } from './use_still_shown';
 
 export const DELETE_CATEGORY_MESSAGE =
@@ -69,12 +69,9 @@ export function AddEditCategorySheet({
         title={category === undefined ? 'Add Category' : 'Edit Category'}
         action={
           category !== undefined && (
-            <HeaderIconButton
-              label="Delete category"
-              onPress={() => void _onDeletePressed(category)}
-            >
+            <KmIconButton label="Delete category" onPress={() => void _onDeletePressed(category)}>
               <BinIcon size={22} color={kmColors.error} />
-            </HeaderIconButton>
+            </KmIconButton>
           )
         }
       />

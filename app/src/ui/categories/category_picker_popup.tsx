@@ -18,7 +18,7 @@ import { useKeyboardHeight } from '../shared/keyboard_height';
 import { SheetHeader } from '../shared/sheet_header';
 import { kmColors } from '../theme';
 import { CategoryCard } from './category_card';
-import { HeaderIconButton } from './header_icon_button';
+import { KmIconButton } from '../shared/km_icon_button';
 import { openCategoriesOverPicker } from './open_categories_over_picker';
 
 export function CategoryPickerPopup({ close }: { close: KmClose<string> }) {
@@ -37,9 +37,9 @@ export function CategoryPickerPopup({ close }: { close: KmClose<string> }) {
       <SheetHeader
         title="Select Category"
         action={
-          <HeaderIconButton label="Edit categories" onPress={openCategoriesOverPicker}>
+          <KmIconButton label="Edit categories" onPress={openCategoriesOverPicker}>
             <PencilIcon size={22} color={kmColors.navy} />
-          </HeaderIconButton>
+          </KmIconButton>
         }
       />
       <View style={styles.items}>

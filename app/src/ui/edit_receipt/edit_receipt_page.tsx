@@ -8,7 +8,7 @@ import { useModel } from '../../state/container';
 import { KmRoutes } from '../navigation/routes';
 import { useRouteArgument } from '../navigation/use_route_argument';
 import { AdaptiveAlertDialog, showAdaptiveAlertDialog } from '../shared/adaptive_alert_dialog';
-import { HeaderIconButton } from '../categories/header_icon_button';
+import { KmIconButton } from '../shared/km_icon_button';
 import { BinIcon } from '../shared/icons';
 import { ReceiptFormPage } from '../receipt_form/receipt_form_page';
 import { kmColors } from '../theme';
@@ -45,9 +45,9 @@ export function EditReceiptPage() {
     };
     navigation.setOptions({
       headerRight: () => (
-        <HeaderIconButton label="Delete receipt" onPress={() => void remove()}>
+        <KmIconButton label="Delete receipt" onPress={() => void remove()}>
           <BinIcon size={24} color={kmColors.navy} />
-        </HeaderIconButton>
+        </KmIconButton>
       ),
     });
   }, [navigation, model]);

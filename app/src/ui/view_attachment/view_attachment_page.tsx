@@ -16,7 +16,7 @@ import type { LocalFile } from '../../platform/file_system/local_file';
 import { PdfView } from '../../platform/pdf_view';
 import { ZoomablePicture } from '../../platform/zoomable_picture';
 import { debugLogError } from '../../util/debug_log';
-import { HeaderIconButton } from '../categories/header_icon_button';
+import { KmIconButton } from '../shared/km_icon_button';
 import { KmRoutes } from '../navigation/routes';
 import { useRouteArgument } from '../navigation/use_route_argument';
 import { BrokenImageIcon, DownloadIcon } from '../shared/icons';
@@ -48,9 +48,9 @@ export function ViewAttachmentPage() {
     };
     navigation.setOptions({
       headerRight: () => (
-        <HeaderIconButton label="Download" onPress={() => void download()}>
+        <KmIconButton label="Download" onPress={() => void download()}>
           <DownloadIcon size={24} color={kmColors.navy} />
-        </HeaderIconButton>
+        </KmIconButton>
       ),
     });
   }, [navigation, file]);

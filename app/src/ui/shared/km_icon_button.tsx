@@ -1,18 +1,21 @@
-// An icon button for a sheet header's action place (the bin, the pencil).
+// An icon-only button of a bar or a sheet header (back, bin, pencil,
+// download): a round touch area; its accessible name says what it does.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { kmColors } from '../theme';
 
-export function HeaderIconButton({
+export function KmIconButton({
   label,
   onPress,
   children,
+  style,
 }: {
   /** The accessible name: the button shows only its icon. */
   label: string;
   onPress: () => void;
   children: ReactNode;
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
     <Pressable
@@ -20,7 +23,7 @@ export function HeaderIconButton({
       accessibilityLabel={label}
       hitSlop={8}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
     >
       {children}
     </Pressable>
