@@ -19,6 +19,7 @@ export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.c
 export const LOCAL_IDP_ISSUER = 'kelmora-local-idp';
 const JWT_SECRET_FILE = 'jwt_secret';
 const JWT_SECRET_ENV = 'KELMORA_JWT_SECRET';
+const DATABASE_URL_ENV = 'KELMORA_DATABASE_URL';
 
 /** How Google ID tokens are verified: by the local sign-in provider's key, or by a JWKS address. */
 export type IdentityMode = { kind: 'local' } | { kind: 'jwks'; jwksUrl: string; issuers: string[] };
@@ -29,6 +30,8 @@ export interface StackOptions {
   /** Folder that holds the database and the stack's files; ignored when `memory` is set. */
   dataDir?: string;
   memory?: boolean;
+  /** A PostgreSQL server's database to run on instead of PGlite; needs `dataDir` for the object files. */
+  databaseUrl?: string;
   webDir?: string;
   allowNonLoopback?: boolean;
   /** Web origins allowed to call the stack besides its own and the Expo dev server's. */
@@ -47,6 +50,8 @@ export interface StackConfig {
   host: string;
   /** The data folder, or null in memory mode. */
   dataDir: string | null;
+  /** The PostgreSQL database the stack runs on, or null for PGlite (holds the password: never log it). */
+  databaseUrl: string | null;
   /** Where the stack keeps files next to the database (a temporary folder in memory mode). */
   filesDir: string;
   /** True when `filesDir` is temporary and removed when the stack stops. */
@@ -72,6 +77,13 @@ export function loadConfig(
   env: NodeJS.ProcessEnv = process.env,
 ): StackConfig {
   const memory = options.memory === true;
+  // A memory stack is PGlite's by definition: the setting in the environment does not reach it.
+  const databaseUrl = options.databaseUrl ?? (memory ? undefined : env[DATABASE_URL_ENV]) ?? null;
+  if (databaseUrl !== null && (memory || options.dataDir === undefined)) {
+    throw new Error(
+      '--database-url (or KELMORA_DATABASE_URL) needs --data-dir: the folder that keeps the stored objects, the keys and the lock',
+    );
+  }
   const dataDir = memory ? null : resolve(options.dataDir ?? defaultDataDir());
   let filesDir: string;
   if (dataDir === null) {
@@ -89,6 +101,7 @@ export function loadConfig(
     port: options.port ?? DEFAULT_PORT,
     host: options.host ?? DEFAULT_HOST,
     dataDir,
+    databaseUrl,
     filesDir,
     filesDirIsTemporary: dataDir === null,
     webDir: options.webDir ? resolve(options.webDir) : null,

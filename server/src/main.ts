@@ -1,12 +1,14 @@
-// `npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--web-dir DIR] [--allow-non-loopback] [--allow-origin O]...`
+// `npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--database-url URL] [--web-dir DIR] [--allow-non-loopback] [--allow-origin O]...`
 import { parseArgs } from 'node:util';
 
 import { DEFAULT_HOST, DEFAULT_PORT } from './config.ts';
 import { DataDirInUseError } from './db/data_dir_lock.ts';
+import { ForeignDatabaseError } from './db/migrations.ts';
+import { DatabaseUnreachableError, ServerTooOldError } from './db/postgres_database.ts';
 import { NonLoopbackRefusedError, startLocalStack } from './stack.ts';
 
 const USAGE =
-  'usage: npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--web-dir DIR] [--allow-non-loopback] [--allow-origin ORIGIN]...';
+  'usage: npm run local-stack -- [--port N] [--host H] [--data-dir DIR | --memory] [--database-url postgres://USER:PASSWORD@HOST:PORT/DB] [--web-dir DIR] [--allow-non-loopback] [--allow-origin ORIGIN]...';
 
 /** The port asked for is taken by another process. */
 class PortInUseError extends Error {
@@ -34,6 +36,7 @@ async function main(): Promise<void> {
       host: { type: 'string' },
       'data-dir': { type: 'string' },
       memory: { type: 'boolean' },
+      'database-url': { type: 'string' },
       'web-dir': { type: 'string' },
       'allow-non-loopback': { type: 'boolean' },
       'allow-origin': { type: 'string', multiple: true },
@@ -53,6 +56,7 @@ async function main(): Promise<void> {
     host: values.host ?? DEFAULT_HOST,
     ...(values['data-dir'] !== undefined ? { dataDir: values['data-dir'] } : {}),
     memory: values.memory === true,
+    ...(values['database-url'] !== undefined ? { databaseUrl: values['database-url'] } : {}),
     ...(values['web-dir'] !== undefined ? { webDir: values['web-dir'] } : {}),
     allowNonLoopback: values['allow-non-loopback'] === true,
     allowedOrigins: values['allow-origin'] ?? [],
@@ -80,7 +84,13 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (error instanceof PortInUseError) {
     console.error(error.message);
-  } else if (error instanceof NonLoopbackRefusedError || error instanceof DataDirInUseError) {
+  } else if (
+    error instanceof NonLoopbackRefusedError ||
+    error instanceof DataDirInUseError ||
+    error instanceof DatabaseUnreachableError ||
+    error instanceof ServerTooOldError ||
+    error instanceof ForeignDatabaseError
+  ) {
     console.error(`local stack: ${error.message}`);
   } else if (
     error instanceof TypeError ||

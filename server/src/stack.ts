@@ -11,7 +11,9 @@ import type { ApiKeys } from './auth/tokens.ts';
 import { isLoopbackHost, loadConfig } from './config.ts';
 import type { StackConfig, StackOptions } from './config.ts';
 import { lockDataDir } from './db/data_dir_lock.ts';
-import { Database, pgDataDirOf } from './db/database.ts';
+import { pgDataDirOf } from './db/database.ts';
+import type { Database } from './db/database.ts';
+import { openDatabase } from './db/open_database.ts';
 import { buildApp } from './http/app.ts';
 import { OriginPolicy } from './http/origin_policy.ts';
 import type { StackContext } from './http/context.ts';
@@ -63,9 +65,14 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       deriveApiKeys(config.jwtSecret),
       config.identity.kind === 'local' ? LocalIdentityProvider.create(config.googleClientId) : null,
     ]);
-    const database = await Database.open({
-      pgDataDir: config.dataDir === null ? null : pgDataDirOf(config.dataDir),
-    });
+    const database = await openDatabase(
+      config.databaseUrl !== null
+        ? { engine: 'postgres', url: config.databaseUrl }
+        : {
+            engine: 'pglite',
+            pgDataDir: config.dataDir === null ? null : pgDataDirOf(config.dataDir),
+          },
+    );
     db = database;
     const [keys, localIdp] = await keysMade;
     let url = '';

@@ -3,7 +3,15 @@
 // and files that only the stack's user can read.
 import { spawn, spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -135,7 +143,9 @@ describe('the data folder’s files', () => {
     const dataDir = copyTemplate();
     folders.push(dataDir);
     chmodSync(dataDir, 0o755);
-    chmodSync(join(dataDir, 'pgdata'), 0o750);
+    // PGlite's files; on a PostgreSQL server the folder holds none.
+    const pgdata = join(dataDir, 'pgdata');
+    if (existsSync(pgdata)) chmodSync(pgdata, 0o750);
     const stack = await startLocalStack({ dataDir, port: 0 });
     try {
       expect(statSync(dataDir).mode & 0o777).toBe(0o700);

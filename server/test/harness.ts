@@ -1,5 +1,6 @@
 // A stack per suite on a copy of the run's template data folder, and users
 // signed in through the local sign-in provider with the real supabase-js.
+import { randomBytes } from 'node:crypto';
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +13,8 @@ import { WebSocket as NodeWebSocket } from 'ws';
 import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
 import type { StackOptions } from '../src/config.ts';
+import { TEMPLATE_DATABASE } from './global_setup.ts';
+import { createDatabase, urlOf } from './postgres_cluster.ts';
 
 // supabase-js builds its realtime client eagerly and needs a WebSocket, which Node 20 lacks.
 if (!('WebSocket' in globalThis)) {
@@ -22,10 +25,20 @@ if (!('WebSocket' in globalThis)) {
   });
 }
 
-/** A fresh data folder holding a copy of the initialised template. */
+/**
+ * A fresh data folder holding a copy of the initialised template. On the
+ * PostgreSQL engine it comes with a fresh copy of the template database, which
+ * the next stacks started on a data folder use (through KELMORA_DATABASE_URL).
+ */
 export function copyTemplate(): string {
   const dir = mkdtempSync(join(tmpdir(), 'kelmora-suite-'));
   cpSync(inject('templateDataDir'), dir, { recursive: true });
+  const cluster = inject('postgresCluster');
+  if (cluster !== null) {
+    const name = `kelmora_suite_${randomBytes(6).toString('hex')}`;
+    createDatabase(cluster, name, TEMPLATE_DATABASE);
+    process.env.KELMORA_DATABASE_URL = urlOf(cluster, name);
+  }
   return dir;
 }
 

@@ -1,16 +1,32 @@
-// Applies supabase/migrations/*.sql in file-name order, each once, and records
-// each applied file in supabase_migrations.schema_migrations as the Supabase CLI does.
+// Brings a database to the stack's schema in one transaction: the prelude
+// (what hosted Supabase provides before any migration), then
+// supabase/migrations/*.sql in file-name order, each once, each recorded in
+// supabase_migrations.schema_migrations as the Supabase CLI does. Any failure
+// rolls the whole transaction back, so the database stays as it was.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import type { Transaction } from '@electric-sql/pglite';
+import type { DbTransaction } from './database.ts';
 
 export interface AppliedMigration {
   version: string;
   name: string;
 }
 
+/** The database holds another application's tables, or migrations this stack does not have. */
+export class ForeignDatabaseError extends Error {
+  constructor(reason: string) {
+    super(
+      `the database is not this stack's: ${reason}; give the stack an empty database or one it made`,
+    );
+    this.name = 'ForeignDatabaseError';
+  }
+}
+
 const MIGRATION_FILE = /^(\d+)_([A-Za-z0-9_]+)\.sql$/;
+const PRELUDE = readFileSync(new URL('./prelude.sql', import.meta.url), 'utf8');
+/** Held for the transaction, so stacks opening one database together set it up one at a time. */
+const SCHEMA_LOCK_KEY = 4_711_017;
 
 export function defaultMigrationsDir(): string {
   return resolve(new URL('../../..', import.meta.url).pathname, 'supabase', 'migrations');
@@ -33,22 +49,30 @@ export function listMigrations(dir: string): { version: string; name: string; fi
   return found;
 }
 
-export async function applyMigrations(tx: Transaction, dir: string): Promise<AppliedMigration[]> {
-  const done = await tx.query<{ version: string }>(
-    'select version from supabase_migrations.schema_migrations',
-  );
-  const seen = new Set(done.rows.map((row) => row.version));
+/** Applies the prelude and every migration not yet recorded; answers those it applied. */
+export async function prepareSchema(tx: DbTransaction, dir: string): Promise<AppliedMigration[]> {
+  const migrations = listMigrations(dir);
+  await tx.query('select pg_advisory_xact_lock($1)', [SCHEMA_LOCK_KEY]);
+  const recorded = await recordedVersions(tx);
+  if (recorded === null) await refuseForeignTables(tx);
+  else {
+    const known = new Set(migrations.map((m) => m.version));
+    const unknown = recorded.filter((version) => !known.has(version));
+    if (unknown.length > 0)
+      throw new ForeignDatabaseError(`it records migrations this stack lacks (${unknown[0]}, …)`);
+  }
+  // The prelude skips what exists and runs at every open, so a changed prelude reaches old databases too.
+  await tx.exec(PRELUDE);
+  const seen = new Set(recorded ?? []);
   const applied: AppliedMigration[] = [];
-  for (const migration of listMigrations(dir)) {
+  for (const migration of migrations) {
     if (seen.has(migration.version)) continue;
     try {
       await tx.exec(readFileSync(migration.file, 'utf8'));
     } catch (error) {
       throw new Error(
         `migration ${migration.version}_${migration.name} failed: ${(error as Error).message}`,
-        {
-          cause: error,
-        },
+        { cause: error },
       );
     }
     await tx.query(
@@ -58,4 +82,30 @@ export async function applyMigrations(tx: Transaction, dir: string): Promise<App
     applied.push({ version: migration.version, name: migration.name });
   }
   return applied;
+}
+
+/** The recorded migration versions, or null when the database has no record of them. */
+async function recordedVersions(tx: DbTransaction): Promise<string[] | null> {
+  const table = await tx.query<{ found: boolean }>(
+    "select to_regclass('supabase_migrations.schema_migrations') is not null as found",
+  );
+  if (table.rows[0]?.found !== true) return null;
+  const done = await tx.query<{ version: string }>(
+    'select version from supabase_migrations.schema_migrations',
+  );
+  return done.rows.map((row) => row.version);
+}
+
+/** A database without the record of migrations must hold no tables where the stack puts its own. */
+async function refuseForeignTables(tx: DbTransaction): Promise<void> {
+  const found = await tx.query<{ name: string }>(
+    `select n.nspname || '.' || c.relname as name
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+      where c.relkind in ('r', 'p', 'v', 'm', 'f')
+        and n.nspname in ('public', 'auth', 'storage')
+      order by 1 limit 1`,
+  );
+  const table = found.rows[0]?.name;
+  if (table !== undefined)
+    throw new ForeignDatabaseError(`it holds tables of another application (${table})`);
 }

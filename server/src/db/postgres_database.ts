@@ -1,0 +1,186 @@
+// The server engine: a PostgreSQL server (15 or later) reached through a pool
+// of node-postgres connections. Each unit of work takes a connection for one
+// transaction; the role and request settings are transaction-local, so a
+// connection goes back to the pool carrying nothing of the request.
+import pg from 'pg';
+import type { PoolClient } from 'pg';
+
+import { logFailure } from '../http/failure_log.ts';
+import { RoleSwitchingDatabase } from './database.ts';
+import type { DbTransaction } from './database.ts';
+import { prepareSchema } from './migrations.ts';
+import type { AppliedMigration } from './migrations.ts';
+
+/** The hosted database's major version: older servers lack what the migrations use. */
+const MIN_SERVER_VERSION_NUM = 150000;
+const POOL_SIZE = 20;
+const CONNECT_TIMEOUT_MS = 10_000;
+const INT8 = 20;
+const INT8_ARRAY = 1016;
+const DATE = 1082;
+const TIMESTAMP = 1114;
+const TIMESTAMPTZ = 1184;
+
+/** The server cannot be reached, or refused the user. */
+export class DatabaseUnreachableError extends Error {
+  constructor(where: string, cause: unknown) {
+    super(`cannot connect to the database ${where}: ${(cause as Error).message}`, { cause });
+    this.name = 'DatabaseUnreachableError';
+  }
+}
+
+export class ServerTooOldError extends Error {
+  constructor(where: string, version: string) {
+    super(`the database server ${where} runs PostgreSQL ${version}; the stack needs 15 or later`);
+    this.name = 'ServerTooOldError';
+  }
+}
+
+/** A database URL for messages: user, host, port and database, never the password. */
+export function describeDatabaseUrl(url: string): string {
+  const parsed = new URL(url);
+  const user = parsed.username === '' ? '' : `${decodeURIComponent(parsed.username)}@`;
+  return `${user}${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+}
+
+/** Checks that `url` is a postgres:// address naming a database. */
+export function checkDatabaseUrl(url: string): void {
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(url);
+  } catch {
+    // reported below
+  }
+  if (
+    parsed === null ||
+    !/^postgres(ql)?:$/.test(parsed.protocol) ||
+    parsed.hostname === '' ||
+    parsed.pathname.length < 2
+  ) {
+    throw new Error(
+      '--database-url takes an address such as postgres://USER:PASSWORD@HOST:PORT/DB',
+    );
+  }
+}
+
+/** Values read as PGlite reads them, so callers see the same types from either engine. */
+function typeParsers(): pg.TypeOverrides {
+  const types = new pg.TypeOverrides();
+  const timestamptz: (text: string) => Date = pg.types.getTypeParser(TIMESTAMPTZ);
+  types.setTypeParser(INT8, Number);
+  // One-dimensional, as the stack's queries use them: {1,2,NULL}.
+  types.setTypeParser(INT8_ARRAY, (text) =>
+    text === '{}'
+      ? []
+      : text
+          .slice(1, -1)
+          .split(',')
+          .map((value) => (value === 'NULL' ? null : Number(value))),
+  );
+  types.setTypeParser(DATE, (text) => new Date(`${text}T00:00:00Z`));
+  types.setTypeParser(TIMESTAMP, (text) => timestamptz(`${text}+00`));
+  return types;
+}
+
+function transactionOf(client: PoolClient): DbTransaction {
+  return {
+    query: async <T>(sql: string, params?: unknown[]) => {
+      const result = await client.query(sql, params);
+      return { rows: result.rows as T[] };
+    },
+    exec: (sql: string) => client.query(sql),
+  };
+}
+
+/** Runs `fn` in one transaction on a pooled connection; a connection left in doubt is discarded. */
+async function inTransaction<T>(pool: pg.Pool, fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('begin');
+  } catch (error) {
+    client.release(true);
+    throw error;
+  }
+  let result: T;
+  try {
+    result = await fn(transactionOf(client));
+  } catch (error) {
+    try {
+      await client.query('rollback');
+      client.release();
+    } catch {
+      client.release(true);
+    }
+    throw error;
+  }
+  try {
+    await client.query('commit');
+  } catch (error) {
+    client.release(true);
+    throw error;
+  }
+  client.release();
+  return result;
+}
+
+export class PostgresDatabase extends RoleSwitchingDatabase {
+  private closed = false;
+
+  private constructor(
+    private readonly pool: pg.Pool,
+    readonly appliedMigrations: AppliedMigration[],
+  ) {
+    super();
+  }
+
+  /** Connects to `url`, checks the server and brings the database to the stack's schema. */
+  static async open(url: string, migrationsDir: string): Promise<PostgresDatabase> {
+    checkDatabaseUrl(url);
+    const where = describeDatabaseUrl(url);
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: POOL_SIZE,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      application_name: 'kelmora-local-stack',
+      options: '-c timezone=UTC -c datestyle=ISO,YMD -c intervalstyle=postgres',
+      types: typeParsers(),
+    });
+    // An idle connection that the server ends: the pool replaces it; without a listener it would end the process.
+    pool.on('error', (error) => logFailure('database connection', error));
+    try {
+      let client: PoolClient;
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        throw new DatabaseUnreachableError(where, error);
+      }
+      try {
+        const version = await client.query<{ num: string; text: string }>(
+          "select current_setting('server_version_num') as num, current_setting('server_version') as text",
+        );
+        const row = version.rows[0];
+        if (row === undefined || Number(row.num) < MIN_SERVER_VERSION_NUM)
+          throw new ServerTooOldError(where, row?.text ?? 'of an unknown version');
+      } finally {
+        client.release();
+      }
+      const applied = await inTransaction(pool, (tx) => prepareSchema(tx, migrationsDir));
+      return new PostgresDatabase(pool, applied);
+    } catch (error) {
+      await pool.end();
+      throw error;
+    }
+  }
+
+  asService<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    if (this.closed) return Promise.reject(new Error('the database is closed'));
+    return inTransaction(this.pool, fn);
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    // end() waits for the connections in use to come back.
+    await this.pool.end();
+  }
+}
