@@ -24,6 +24,14 @@ const suites = [
     count: () => jestCounts(join(reports, 'server.json')),
   },
   {
+    // The same server suite on a throwaway PostgreSQL 15 cluster that the harness makes.
+    name: 'server-postgres',
+    cwd: 'server',
+    cmd: vitest(join(reports, 'server-postgres.json')),
+    env: { KELMORA_TEST_ENGINE: 'postgres' },
+    count: () => jestCounts(join(reports, 'server-postgres.json')),
+  },
+  {
     name: 'functions',
     cwd: 'functions',
     cmd: vitest(join(reports, 'functions.json')),
@@ -56,7 +64,7 @@ for (const suite of suites) {
   if (!existsSync(join(root, suite.cwd, 'package.json'))) continue;
   console.log(`\n=== ${suite.name} ===`);
   const [bin, ...args] = suite.cmd;
-  const run = spawnSync(bin, args, { cwd: join(root, suite.cwd), stdio: 'inherit', env: process.env });
+  const run = spawnSync(bin, args, { cwd: join(root, suite.cwd), stdio: 'inherit', env: { ...process.env, ...suite.env } });
   const counts = suite.count();
   if (!counts) {
     console.log(`${suite.name}: no report (exit ${run.status})`);
