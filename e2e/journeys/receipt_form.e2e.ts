@@ -137,6 +137,13 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
       await page.waitForTimeout(SETTLE_MS);
       await screenshot(page, 'edit-receipt');
 
+      // A reload has no receipt to show at "/edit-receipt": the app goes home instead.
+      await page.reload();
+      await waitForPath(page, '/home');
+      await page.getByText('Television', { exact: true }).click();
+      await waitForPath(page, '/edit-receipt');
+      await button(page, 'Invoice.pdf').waitFor({ state: 'visible', timeout: 30_000 });
+
       // Drop the PDF, add another one.
       const removeButtons = button(page, 'Remove attachment');
       assert.equal(await removeButtons.count(), 2);
