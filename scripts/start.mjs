@@ -1,7 +1,8 @@
 // `npm start`: exports the web app when it is missing or older than what it
 // is built from, then starts the local stack that serves it with the whole
 // backend. KELMORA_DATA_DIR and KELMORA_WEB_DIR choose other folders than
-// .data/ and app/dist/.
+// .data/ and app/dist/; KELMORA_DATABASE_URL, which the stack reads itself,
+// puts its database on a PostgreSQL server.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
