@@ -1,7 +1,7 @@
 // The categories page: the user's categories with pull-to-refresh, the add
 // button, the add and edit sheets, and the model's progress and errors.
 import { useCallback, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { CategoryData } from '../../logic/models/category_data';
 import { categoriesPageModelDefinition } from '../../logic/page_models/categories/categories_page_model';
@@ -9,7 +9,7 @@ import { CategoriesPageStatus } from '../../logic/page_models/categories/categor
 import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
 import { useModel } from '../../state/container';
 import { useListen, useWatch } from '../../state/hooks';
-import { PlusIcon } from '../shared/icons';
+import { KmAddButton } from '../shared/km_add_button';
 import { showKmModalBottomSheet } from '../shared/km_bottom_sheet';
 import { showErrorMessage } from '../shared/km_notice';
 import { showPageErrorMessage } from '../shared/page_error_message';
@@ -75,18 +75,11 @@ export function CategoriesPage() {
         refreshing={refreshing}
         onRefresh={onRefresh}
       />
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add category"
+      <KmAddButton
+        label="Add category"
         onPress={() => void _showAddCategorySheet()}
-        style={({ pressed }) => [
-          styles.addButton,
-          { bottom: 24 + bottomInset },
-          pressed && styles.pressed,
-        ]}
-      >
-        <PlusIcon size={28} color={kmColors.onNavy} />
-      </Pressable>
+        bottom={24 + bottomInset}
+      />
       <ProgressOverlay visible={processing} />
     </View>
   );
@@ -94,16 +87,4 @@ export function CategoriesPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kmColors.background },
-  addButton: {
-    position: 'absolute',
-    right: 20,
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: kmColors.navy,
-    boxShadow: '0px 4px 10px rgba(1, 28, 53, 0.3)',
-  },
-  pressed: { opacity: 0.85 },
 });

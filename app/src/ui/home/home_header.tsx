@@ -1,6 +1,6 @@
 // The home page's floating header: the top bar (settings, the product name,
 // the category filter), the search bar and the warranty filter chips.
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { HomePageModel } from '../../logic/page_models/home/home_page_model';
@@ -13,6 +13,7 @@ import { NO_CATEGORY_FILTER, showCategoryFilterPopup } from '../categories/categ
 import { openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { AppName } from '../shared/app_name';
+import { KmIconButton } from '../shared/km_icon_button';
 import { CrossIcon, FilterIcon, SearchIcon, SettingsIcon } from '../shared/icons';
 import { kmColors, kmFonts, kmText } from '../theme';
 
@@ -29,36 +30,14 @@ export function HomeHeader({ model }: { model: HomePageModel }) {
 function _TopBar({ model }: { model: HomePageModel }) {
   return (
     <View style={styles.topBar}>
-      <_IconButton label="Settings" onPress={() => openRoute(KmRoutes.settings)}>
+      <KmIconButton label="Settings" onPress={() => openRoute(KmRoutes.settings)}>
         <SettingsIcon size={24} color={kmColors.navy} />
-      </_IconButton>
+      </KmIconButton>
       <View style={styles.name}>
         <AppName fontSize={24} shrinkToFit />
       </View>
       <_FilterIcon model={model} />
     </View>
-  );
-}
-
-function _IconButton({
-  label,
-  onPress,
-  children,
-}: {
-  label: string;
-  onPress: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      hitSlop={8}
-      onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-    >
-      {children}
-    </Pressable>
   );
 }
 
@@ -72,10 +51,10 @@ const _FilterIcon = function FilterButton({ model }: { model: HomePageModel }) {
     model.setCategoryFilter(chosen === NO_CATEGORY_FILTER ? undefined : chosen);
   };
   return (
-    <_IconButton label="Filter by category" onPress={() => void choose()}>
+    <KmIconButton label="Filter by category" onPress={() => void choose()}>
       <FilterIcon size={24} color={kmColors.navy} />
       {isFiltered && <View testID="category-filter-dot" style={styles.dot} />}
-    </_IconButton>
+    </KmIconButton>
   );
 };
 
@@ -109,7 +88,7 @@ const _SearchBar = function SearchBar({ model }: { model: HomePageModel }) {
         />
       </View>
       {(focused || text.trim() !== '') && (
-        <_IconButton
+        <KmIconButton
           label="Cancel search"
           onPress={() => {
             change('');
@@ -117,7 +96,7 @@ const _SearchBar = function SearchBar({ model }: { model: HomePageModel }) {
           }}
         >
           <CrossIcon size={22} color={kmColors.navy} />
-        </_IconButton>
+        </KmIconButton>
       )}
     </View>
   );
@@ -179,13 +158,6 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   name: { flex: 1, minWidth: 0, marginHorizontal: 8 },
-  iconButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   pressed: { opacity: 0.7 },
   dot: {
     position: 'absolute',

@@ -2,7 +2,7 @@
 // away and comes back on scrolling up, pull-to-refresh, and the add button.
 // While shown it follows the session: a sign-out leads to the sign-in page.
 import { useMemo, useState } from 'react';
-import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
@@ -11,7 +11,7 @@ import { useModel } from '../../state/container';
 import { replaceStack, openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { useSessionChangesSinceShown } from '../navigation/use_session_changes';
-import { PlusIcon } from '../shared/icons';
+import { KmAddButton } from '../shared/km_add_button';
 import { kmColors } from '../theme';
 import { HomeHeader } from './home_header';
 import { ReceiptsList } from './receipts_list';
@@ -62,18 +62,11 @@ export function HomePage() {
         <HomeHeader model={model} />
       </Animated.View>
       {pull.indicator}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Add receipt"
+      <KmAddButton
+        label="Add receipt"
         onPress={() => openRoute(KmRoutes.addReceipt)}
-        style={({ pressed }) => [
-          styles.addButton,
-          { bottom: 20 + insets.bottom },
-          pressed && styles.pressed,
-        ]}
-      >
-        <PlusIcon size={28} color={kmColors.onNavy} />
-      </Pressable>
+        bottom={20 + insets.bottom}
+      />
     </View>
   );
 }
@@ -81,20 +74,4 @@ export function HomePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kmColors.background, overflow: 'hidden' },
   header: { position: 'absolute', left: 0, right: 0 },
-  addButton: {
-    position: 'absolute',
-    right: 20,
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: kmColors.navy,
-    shadowColor: kmColors.navy,
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 4 },
-    elevation: 6,
-  },
-  pressed: { opacity: 0.85 },
 });
