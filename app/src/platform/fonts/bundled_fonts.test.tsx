@@ -4,7 +4,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { installTelemetry } from '../../logic/services/telemetry/telemetry';
 
-import { FONT_WAIT_MS, useAppFonts } from './index';
+import { FONT_WAIT_MS, useAppFonts } from './bundled_fonts';
 
 const mockFontState: { loaded: boolean; error: Error | null } = { loaded: false, error: null };
 jest.mock('expo-font', () => ({
