@@ -12,7 +12,6 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
-import { checkFeedbackBoard } from '../support/feedback_board.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
   pathOf,
@@ -28,17 +27,12 @@ import {
   signInThroughApp,
 } from '../support/receipt_seeds.ts';
 import { stackAdmin, type StackAdmin } from '../support/stack_admin.ts';
+import { checkFeedbackBoard, openSettings } from '../support/settings_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 180_000;
 const FIRST = { email: 'grace@example.com', fullName: 'Grace Hopper' };
 const SECOND = { email: 'alan@example.com', fullName: 'Alan Turing' };
-
-async function openSettings(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await waitForPath(page, '/settings');
-  await waitForText(page, 'ACCOUNT');
-}
 
 /** Waits for the sheets' entrance (or exit) animation to end before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(600);

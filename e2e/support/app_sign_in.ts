@@ -19,11 +19,24 @@ export async function signInThroughApp(
   await page.goto(`${url}/`);
   await waitForSplashGone(page);
   // A fresh profile goes through the introduction first.
+  await continueToSignIn(page);
+  await signInWithChooser(page, account);
+}
+
+/** Continue on each page of the introduction (if shown) until the sign-in page opens. */
+export async function continueToSignIn(page: Page): Promise<void> {
   while (!page.url().endsWith('/auth')) {
     const next = button(page, 'Continue');
     if (await next.isVisible()) await next.click();
     await page.waitForTimeout(200);
   }
+}
+
+/** From the sign-in page: the local account chooser, then the home page. */
+export async function signInWithChooser(
+  page: Page,
+  account: { email: string; fullName: string },
+): Promise<void> {
   await button(page, 'Continue with Google').click();
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Full name', { exact: true }).fill(account.fullName);

@@ -1,11 +1,21 @@
-// The feedback board opened from the settings page: a tab of its own on the
-// stack's board page, with the board's id and a single-sign-on token for the
-// signed-in user that the board page verifies.
+// The settings page: opened from the home page's top bar, and the feedback
+// board opened from it in a tab of its own on the stack's board page, with the
+// board's id and a single-sign-on token for the signed-in user that the board
+// page verifies.
 import assert from 'node:assert/strict';
 
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { DEFAULT_FEEDBACK_BOARD_TOKEN } from '../../server/src/functions/feedback_board_settings.ts';
+
+import { waitForPath, waitForText } from './phone_page.ts';
+
+/** Opens the settings page from the home page and waits for its last section. */
+export async function openSettings(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await waitForPath(page, '/settings');
+  await waitForText(page, 'ACCOUNT');
+}
 
 /** Opens the board from the settings page in `page`, checks its address and sign-in, and closes it. */
 export async function checkFeedbackBoard(
