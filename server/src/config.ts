@@ -78,7 +78,7 @@ export function loadConfig(
 ): StackConfig {
   const memory = options.memory === true;
   // A memory stack is PGlite's by definition: the setting in the environment does not reach it.
-  const databaseUrl = options.databaseUrl ?? (memory ? undefined : env[DATABASE_URL_ENV]) ?? null;
+  const databaseUrl = options.databaseUrl ?? ((memory ? '' : env[DATABASE_URL_ENV]) || null);
   if (databaseUrl !== null && (memory || options.dataDir === undefined)) {
     throw new Error(
       '--database-url (or KELMORA_DATABASE_URL) needs --data-dir: the folder that keeps the stored objects, the keys and the lock',

@@ -1,75 +1,27 @@
 // The stack on a PostgreSQL server: what it keeps across a restart, what it
-// refuses, how migrations apply, and that pooled connections carry nothing of
-// one request into the next. Runs in the suites' PostgreSQL run only.
-import { cpSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// refuses, and that pooled connections carry nothing of one request into the
+// next. Runs in the suites' PostgreSQL run only.
+import { spawnSync } from 'node:child_process';
+import { readdirSync } from 'node:fs';
 
-import pg from 'pg';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 
-import { openDatabase } from '../src/db/open_database.ts';
-import { defaultMigrationsDir, ForeignDatabaseError } from '../src/db/migrations.ts';
 import { DatabaseUnreachableError } from '../src/db/postgres_database.ts';
 import { startLocalStack } from '../src/stack.ts';
 import { createReceipt, homeListPage, receiptPayload } from './app_calls.ts';
+import { tempFolders } from './empty_database.ts';
 import { copyTemplate, createProfile, signIn } from './harness.ts';
-import { createDatabase, urlOf } from './postgres_cluster.ts';
 import type { ClusterAddress } from './postgres_cluster.ts';
 
 const cluster = inject('postgresCluster');
 const BUCKET = 'user-attachments';
-const folders: string[] = [];
-
-afterEach(() => {
-  for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
-});
-
-function folder(prefix: string): string {
-  const dir = mkdtempSync(join(tmpdir(), prefix));
-  folders.push(dir);
-  return dir;
-}
-
-/** A new, empty database on the run's cluster. */
-function emptyDatabase(on: ClusterAddress): string {
-  const name = `kelmora_empty_${randomBytes(6).toString('hex')}`;
-  createDatabase(on, name);
-  return urlOf(on, name);
-}
-
-async function sql<T>(url: string, text: string): Promise<T[]> {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(text)).rows as T[];
-  } finally {
-    await client.end();
-  }
-}
-
-/** A copy of the migrations folder with only its first `count` files, plus `extra` files. */
-function migrationsCopy(count: number, extra: Record<string, string> = {}): string {
-  const dir = folder('kelmora-migrations-');
-  const files = readdirSync(defaultMigrationsDir()).sort().slice(0, count);
-  for (const file of files) cpSync(join(defaultMigrationsDir(), file), join(dir, file));
-  for (const [file, text] of Object.entries(extra)) writeFileSync(join(dir, file), text);
-  return dir;
-}
-
-const schemasOf = (url: string) =>
-  sql<{ nspname: string }>(
-    url,
-    "select nspname from pg_namespace where nspname in ('auth', 'storage', 'supabase_migrations') order by 1",
-  );
+const folders = tempFolders();
 
 describe.runIf(cluster !== null)('the stack on PostgreSQL', () => {
   const on = cluster as ClusterAddress;
 
   it('runs on a PostgreSQL 15 server', async () => {
-    const dataDir = copyTemplate();
-    folders.push(dataDir);
+    const dataDir = folders.adopt(copyTemplate());
     const stack = await startLocalStack({ dataDir, port: 0 });
     try {
       const version = await stack.db.asService((tx) =>
@@ -84,8 +36,7 @@ describe.runIf(cluster !== null)('the stack on PostgreSQL', () => {
   });
 
   it('finds every user, receipt and object again after a restart with the same URL and data folder', async () => {
-    const dataDir = copyTemplate();
-    folders.push(dataDir);
+    const dataDir = folders.adopt(copyTemplate());
     const url = process.env.KELMORA_DATABASE_URL ?? '';
     const first = await startLocalStack({ dataDir, databaseUrl: url, port: 0 });
     const people = [
@@ -136,8 +87,7 @@ describe.runIf(cluster !== null)('the stack on PostgreSQL', () => {
   });
 
   it('sets role and claims per transaction, so pooled connections carry nothing over', async () => {
-    const dataDir = copyTemplate();
-    folders.push(dataDir);
+    const dataDir = folders.adopt(copyTemplate());
     const stack = await startLocalStack({ dataDir, port: 0 });
     try {
       const users = Array.from({ length: 8 }, () => crypto.randomUUID());
@@ -171,7 +121,7 @@ describe.runIf(cluster !== null)('the stack on PostgreSQL', () => {
   });
 
   it('refuses a server it cannot reach, and a wrong password, without showing the password', async () => {
-    const dataDir = folder('kelmora-data-');
+    const dataDir = folders.make('kelmora-data-');
     const closed = await startLocalStack({
       dataDir,
       databaseUrl: `postgres://postgres:s3cret-word@127.0.0.1:1/kelmora`,
@@ -192,55 +142,47 @@ describe.runIf(cluster !== null)('the stack on PostgreSQL', () => {
     expect(readdirSync(dataDir)).not.toContain('stack.lock');
   });
 
-  it('refuses a database that holds another application’s tables, and leaves it as it was', async () => {
-    const url = emptyDatabase(on);
-    await sql(
-      url,
-      'create table public.invoices (id int primary key); insert into invoices values (7)',
-    );
-    await expect(openDatabase({ engine: 'postgres', url })).rejects.toBeInstanceOf(
-      ForeignDatabaseError,
-    );
-    expect(await schemasOf(url)).toEqual([]);
-    expect(await sql(url, 'select id from invoices')).toEqual([{ id: 7 }]);
-  });
-
   it('wants a data folder with a database URL', async () => {
-    await expect(startLocalStack({ databaseUrl: emptyDatabase(on), port: 0 })).rejects.toThrow(
-      /needs --data-dir/,
+    const databaseUrl = 'postgres://kelmora@127.0.0.1:5432/kelmora';
+    await expect(startLocalStack({ databaseUrl, port: 0 })).rejects.toThrow(/needs --data-dir/);
+  });
+});
+
+describe('npm run local-stack --database-url', () => {
+  const serverDir = new URL('..', import.meta.url).pathname;
+  const cli = (args: string[]) =>
+    spawnSync(process.execPath, ['--import', 'tsx', 'src/main.ts', '--port', '0', ...args], {
+      cwd: serverDir,
+      encoding: 'utf8',
+      env: { ...process.env, KELMORA_DATABASE_URL: undefined },
+    });
+
+  it('says which server it cannot reach, without its password, and stops', () => {
+    const dataDir = folders.make('kelmora-data-');
+    const run = cli([
+      '--data-dir',
+      dataDir,
+      '--database-url',
+      'postgres://ann:pa55-word@127.0.0.1:1/kelmora',
+    ]);
+    expect(run.status).toBe(1);
+    expect(run.stderr).toMatch(
+      /^local stack: cannot connect to the database ann@127\.0\.0\.1:1\/kelmora: /,
     );
+    expect(run.stderr).not.toContain('pa55-word');
   });
 
-  it('leaves the database as it was when a migration fails, and names the migration', async () => {
-    const url = emptyDatabase(on);
-    const broken = migrationsCopy(2, { '20990101000000_broken.sql': 'create table x (;' });
-    await expect(openDatabase({ engine: 'postgres', url }, broken)).rejects.toThrow(
-      /migration 20990101000000_broken failed/,
-    );
-    expect(await schemasOf(url)).toEqual([]);
-    expect(await sql(url, "select rolname from pg_roles where rolname = 'anon'")).toHaveLength(1);
-  });
-
-  it('applies to an older database only the migrations it lacks, each once', async () => {
-    const url = emptyDatabase(on);
-    const all = readdirSync(defaultMigrationsDir())
-      .filter((f) => f.endsWith('.sql'))
-      .sort();
-    const old = await openDatabase({ engine: 'postgres', url }, migrationsCopy(2));
-    expect(old.appliedMigrations).toHaveLength(2);
-    await old.close();
-    const current = await openDatabase({ engine: 'postgres', url });
-    try {
-      expect(current.appliedMigrations.map((m) => `${m.version}_${m.name}.sql`)).toEqual(
-        all.slice(2),
-      );
-      const recorded = await sql<{ version: string }>(
-        url,
-        'select version from supabase_migrations.schema_migrations order by version',
-      );
-      expect(recorded.map((r) => r.version)).toEqual(all.map((f) => f.split('_')[0]));
-    } finally {
-      await current.close();
-    }
+  it('wants a postgres:// address and a data folder with it', () => {
+    const notUrl = cli([
+      '--data-dir',
+      folders.make('kelmora-data-'),
+      '--database-url',
+      'mysql://x@h/db',
+    ]);
+    expect(notUrl.status).toBe(1);
+    expect(notUrl.stderr).toContain('--database-url takes an address such as postgres://');
+    const noFolder = cli(['--database-url', 'postgres://ann@127.0.0.1:1/kelmora']);
+    expect(noFolder.status).toBe(1);
+    expect(noFolder.stderr).toContain('needs --data-dir');
   });
 });
