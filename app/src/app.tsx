@@ -20,11 +20,13 @@ import {
   appRepositoryDefinition,
   currentUserIdSource,
 } from './logic/repositories/app/app_repository';
-import { logScreenView } from './logic/services/telemetry/telemetry';
+import { logScreenView } from './telemetry/telemetry';
+import { provideLocalAccountPicker } from './platform/google_sign_in/local_account_picker';
 import { launchSplash } from './platform/splash/launch_splash';
 import { useContainer, useModel } from './state/container';
 import { AddReceiptPage } from './ui/add_receipt/add_receipt_page';
 import { AuthPage } from './ui/auth/auth_page';
+import { pickLocalAccount } from './ui/auth/local_account_chooser';
 import { CategoriesPage } from './ui/categories/categories_page';
 import { EditReceiptPage } from './ui/edit_receipt/edit_receipt_page';
 import { HomePage } from './ui/home/home_page';
@@ -41,6 +43,9 @@ import { kmAppBarOptions, kmColors, kmNavigationTheme, useKmFonts } from './ui/t
 import { ViewAttachmentPage } from './ui/view_attachment/view_attachment_page';
 
 export const APP_TITLE = 'Kelmora';
+
+// Sign-in against the local stack asks the user with the shell's chooser sheet.
+provideLocalAccountPicker(pickLocalAccount);
 
 type RouteEntry = {
   name: KmRouteName;

@@ -12,7 +12,7 @@ import { locator, setup } from './locator';
 import { initFirebase } from './logic/services/firebase';
 import { PreferencesService } from './logic/services/preferences_service';
 import { initSupabase } from './logic/services/supabase';
-import { recordFatal, recordNonFatal } from './logic/services/telemetry/telemetry';
+import { recordFatal, recordNonFatal } from './telemetry/telemetry';
 import { errorTrap } from './platform/error_trap/error_trap';
 import { FrameworkErrorBoundary } from './platform/error_trap/framework_error_boundary';
 import { installPlatformTelemetry } from './platform/telemetry/install_platform_telemetry';

@@ -8,7 +8,7 @@ import type * as CloudFunctionsModule from '../src/logic/services/cloud_function
 import type * as FirebaseModule from '../src/logic/services/firebase';
 import type * as PreferencesModule from '../src/logic/services/preferences_service';
 import type * as SupabaseModule from '../src/logic/services/supabase';
-import type * as TelemetryModule from '../src/logic/services/telemetry/telemetry';
+import type * as TelemetryModule from '../src/telemetry/telemetry';
 import type { LocalAccount } from '../src/platform/google_sign_in/local_accounts_store';
 import type * as LocalSinkModule from '../src/platform/telemetry/local_sink';
 
@@ -37,7 +37,7 @@ function loadApp() {
     ...jest.requireActual<typeof FirebaseModule>('../src/logic/services/firebase'),
     ...jest.requireActual<typeof PreferencesModule>('../src/logic/services/preferences_service'),
     ...jest.requireActual<typeof SupabaseModule>('../src/logic/services/supabase'),
-    ...jest.requireActual<typeof TelemetryModule>('../src/logic/services/telemetry/telemetry'),
+    ...jest.requireActual<typeof TelemetryModule>('../src/telemetry/telemetry'),
     ...jest.requireActual<typeof LocalSinkModule>('../src/platform/telemetry/local_sink'),
     ...jest.requireActual<typeof SignInModule>('./support/sign_in'),
   };

@@ -17,7 +17,12 @@ export async function drawJpeg(page: Page, width: number, height: number): Promi
       context.fillRect(w * 0.3, h * 0.1, w * 0.4, h * 0.8);
       context.fillStyle = '#222222';
       for (let line = 0; line < 12; line++) {
-        context.fillRect(w * 0.34, h * (0.16 + line * 0.055), w * (0.2 + (line % 3) * 0.06), h * 0.02);
+        context.fillRect(
+          w * 0.34,
+          h * (0.16 + line * 0.055),
+          w * (0.2 + (line % 3) * 0.06),
+          h * 0.02,
+        );
       }
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
       const bytes = new Uint8Array(await blob.arrayBuffer());

@@ -2,7 +2,7 @@
 // on first use, counts the screens (and other models) that use it, disposes
 // it when the last one lets go, and recreates user-bound ones whenever the
 // signed-in user's id changes.
-import { recordNonFatal } from '../logic/services/telemetry/telemetry';
+import { recordNonFatal } from '../telemetry/telemetry';
 
 export interface Disposable {
   dispose(): void;

@@ -1,5 +1,5 @@
 // An observable holder of one immutable state record.
-import { recordNonFatal } from '../logic/services/telemetry/telemetry';
+import { recordNonFatal } from '../telemetry/telemetry';
 import { debugLog } from '../util/debug_log';
 
 import { valueEquals } from './value_equality';

@@ -7,7 +7,7 @@ import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
 import { supabase } from '../logic/services/supabase';
-import { recordNonFatal } from '../logic/services/telemetry/telemetry';
+import { recordNonFatal } from '../telemetry/telemetry';
 import { systemVersionLine } from '../platform/system_version';
 import { orNull } from '../platform/system_version/types';
 

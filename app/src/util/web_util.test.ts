@@ -13,7 +13,7 @@ import {
 import { initFirebase } from '../logic/services/firebase';
 import { PreferencesService } from '../logic/services/preferences_service';
 import { initSupabase, supabase } from '../logic/services/supabase';
-import { installTelemetry } from '../logic/services/telemetry/telemetry';
+import { installTelemetry } from '../telemetry/telemetry';
 import { newAccount, waitFor } from '../../test/support/session';
 import { signInAs } from '../../test/support/sign_in';
 

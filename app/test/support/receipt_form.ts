@@ -8,7 +8,7 @@ import type { ReceiptFormDependencies } from '../../src/logic/page_models/receip
 import { ReceiptData } from '../../src/logic/models/receipt_data';
 import { PreferencesService } from '../../src/logic/services/preferences_service';
 import { supabase } from '../../src/logic/services/supabase';
-import { installTelemetry } from '../../src/logic/services/telemetry/telemetry';
+import { installTelemetry } from '../../src/telemetry/telemetry';
 import { localFile, type LocalFile } from '../../src/platform/file_system/local_file';
 import { createImagePicker } from '../../src/platform/pickers';
 

@@ -22,7 +22,7 @@ import {
 import { initFirebase } from '../../src/logic/services/firebase';
 import { PreferencesService } from '../../src/logic/services/preferences_service';
 import { initSupabase, supabase } from '../../src/logic/services/supabase';
-import { installTelemetry } from '../../src/logic/services/telemetry/telemetry';
+import { installTelemetry } from '../../src/telemetry/telemetry';
 import type { LocalAccount } from '../../src/platform/google_sign_in/local_accounts_store';
 import { launchSplash } from '../../src/platform/splash/launch_splash';
 import { StateContainer } from '../../src/state/container';

@@ -5,7 +5,7 @@ import { extensionOf, type LocalFile } from '../../platform/file_system/local_fi
 import { imageCompressor } from '../../platform/image_compressor';
 import { debugLog, debugLogError } from '../../util/debug_log';
 
-import { recordNonFatal } from './telemetry/telemetry';
+import { recordNonFatal } from '../../telemetry/telemetry';
 
 const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp']);
 

@@ -7,7 +7,7 @@ import { scratchFolderPerTest } from '../../../test/support/scratch_folder';
 import { localFile } from '../../platform/file_system/local_file';
 
 import { FileStorageService } from './file_storage_service';
-import { installTelemetry } from './telemetry/telemetry';
+import { installTelemetry } from '../../telemetry/telemetry';
 
 const scratch = scratchFolderPerTest('kelmora-files-');
 

@@ -6,7 +6,7 @@ import { fileSystem } from '../../platform/file_system';
 import { type LocalFile, localFile } from '../../platform/file_system/local_file';
 import { debugLog } from '../../util/debug_log';
 
-import { recordNonFatal } from './telemetry/telemetry';
+import { recordNonFatal } from '../../telemetry/telemetry';
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   '.pdf': 'application/pdf',

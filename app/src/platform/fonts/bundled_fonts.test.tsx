@@ -2,7 +2,7 @@
 // a failed or missing load is reported while the app starts in the platform font.
 import { act, renderHook } from '@testing-library/react-native';
 
-import { installTelemetry } from '../../logic/services/telemetry/telemetry';
+import { installTelemetry } from '../../telemetry/telemetry';
 
 import { FONT_WAIT_MS, useAppFonts } from './bundled_fonts';
 

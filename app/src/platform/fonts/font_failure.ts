@@ -1,4 +1,4 @@
-import { recordNonFatal } from '../../logic/services/telemetry/telemetry';
+import { recordNonFatal } from '../../telemetry/telemetry';
 
 /** Reports that fonts could not be loaded; the app carries on in the platform's font. */
 export function reportFontFailure(cause: unknown): void {

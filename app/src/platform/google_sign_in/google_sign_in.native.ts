@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
-import { pickLocalAccount } from '../../ui/auth/local_account_chooser';
 
+import { pickProvidedLocalAccount } from './local_account_picker';
 import { createLocalSignInClient } from './local_sign_in';
 import type { GoogleSignInClient, GoogleSignInFactory } from './types';
 
@@ -21,5 +21,5 @@ function createDeferredGoogleClient(
 /** Google on a device; the local chooser when the app runs against the local stack. */
 export const createGoogleSignIn: GoogleSignInFactory = (options) =>
   settings.backendMode === 'local'
-    ? createLocalSignInClient(pickLocalAccount)
+    ? createLocalSignInClient(pickProvidedLocalAccount)
     : createDeferredGoogleClient(options);

@@ -1,6 +1,6 @@
 import { settings } from '../../config/settings';
-import { pickLocalAccount } from '../../ui/auth/local_account_chooser';
 
+import { pickProvidedLocalAccount } from './local_account_picker';
 import { createLocalSignInClient } from './local_sign_in';
 import type { GoogleSignInClient, GoogleSignInFactory } from './types';
 
@@ -15,4 +15,4 @@ const unavailableOnWeb: GoogleSignInClient = {
 
 /** The local chooser against the local stack. */
 export const createGoogleSignIn: GoogleSignInFactory = () =>
-  settings.backendMode === 'local' ? createLocalSignInClient(pickLocalAccount) : unavailableOnWeb;
+  settings.backendMode === 'local' ? createLocalSignInClient(pickProvidedLocalAccount) : unavailableOnWeb;

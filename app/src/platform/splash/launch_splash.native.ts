@@ -1,7 +1,7 @@
 // The native launch splash of expo-splash-screen, kept by start-up.
 import * as SplashScreen from 'expo-splash-screen';
 
-import { recordNonFatal } from '../../logic/services/telemetry/telemetry';
+import { recordNonFatal } from '../../telemetry/telemetry';
 
 import type { LaunchSplash } from './types';
 

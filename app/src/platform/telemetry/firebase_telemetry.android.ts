@@ -7,7 +7,7 @@
 import { getAnalytics, logEvent, logScreenView } from '@react-native-firebase/analytics';
 import { getCrashlytics, recordError, setAttribute } from '@react-native-firebase/crashlytics';
 
-import type { Analytics, CrashReporter } from '../../logic/services/telemetry/types';
+import type { Analytics, CrashReporter } from '../../telemetry/types';
 import { debugLogError } from '../../util/debug_log';
 
 /** The attribute React Native Firebase sets (seconds since the epoch, as text) before a fatal JS error. */

@@ -11,7 +11,7 @@ import {
   type Analytics as FirebaseAnalytics,
 } from 'firebase/analytics';
 
-import type { Analytics, CrashReporter } from '../../logic/services/telemetry/types';
+import type { Analytics, CrashReporter } from '../../telemetry/types';
 import { debugLog, debugLogError } from '../../util/debug_log';
 
 /** Longest "description" Analytics keeps for an event parameter. */

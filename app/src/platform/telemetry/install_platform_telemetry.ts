@@ -1,5 +1,5 @@
 import { settings } from '../../config/settings';
-import { installTelemetry, recordNonFatal } from '../../logic/services/telemetry/telemetry';
+import { installTelemetry, recordNonFatal } from '../../telemetry/telemetry';
 
 import { createLocalSinkTelemetry } from './local_sink';
 

@@ -1,7 +1,7 @@
 // Telemetry against the local stack: events and crash reports are posted to
 // its sink so tests and developers can list them. Posts are fire-and-forget;
 // a failed post only reaches the debug log.
-import type { Analytics, CrashReporter } from '../../logic/services/telemetry/types';
+import type { Analytics, CrashReporter } from '../../telemetry/types';
 import { debugLogError } from '../../util/debug_log';
 
 type SinkRecord =

@@ -5,7 +5,7 @@ import {
   type AppRepository,
 } from '../../logic/repositories/app/app_repository';
 import type { AppRepositoryState } from '../../logic/repositories/app/app_repository_state';
-import { recordNonFatal } from '../../logic/services/telemetry/telemetry';
+import { recordNonFatal } from '../../telemetry/telemetry';
 import { useModel } from '../../state/container';
 import { useWatch } from '../../state/hooks';
 import { AccountIcon } from '../shared/icons/account_icon';

@@ -9,7 +9,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { installTelemetry } from '../../logic/services/telemetry/telemetry';
+import { installTelemetry } from '../../telemetry/telemetry';
 import { type LocalFile, localFile } from '../../platform/file_system/local_file';
 import { waitFor } from '../../../test/support/session';
 import { kmNavigationRef, openRoute } from '../navigation/navigation';

@@ -9,7 +9,7 @@ import { AppRepository } from '../../repositories/app/app_repository';
 import { initFirebase } from '../../services/firebase';
 import { PreferencesService } from '../../services/preferences_service';
 import { initSupabase, supabase } from '../../services/supabase';
-import { installTelemetry } from '../../services/telemetry/telemetry';
+import { installTelemetry } from '../../../telemetry/telemetry';
 
 import {
   CategoriesPageModel,

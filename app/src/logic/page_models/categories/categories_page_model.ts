@@ -5,7 +5,7 @@ import { StateHolder } from '../../../state/state_holder';
 import { createRecord } from '../../../state/state_record';
 import { debugLogError } from '../../../util/debug_log';
 import { supabase } from '../../services/supabase';
-import { logAnalyticsEvent } from '../../services/telemetry/telemetry';
+import { logAnalyticsEvent } from '../../../telemetry/telemetry';
 
 import {
   CategoriesPageStatus,

@@ -15,7 +15,7 @@ import { DateTime } from '../../../util/date_time';
 import { AttachmentData } from '../../models/receipt_data';
 import { UserRepository } from '../../repositories/user/user_repository';
 import { supabase, initSupabase } from '../../services/supabase';
-import { installTelemetry } from '../../services/telemetry/telemetry';
+import { installTelemetry } from '../../../telemetry/telemetry';
 import { SupabaseCacheManager } from '../../../util/attachment_cache/supabase_cache_manager';
 
 import {

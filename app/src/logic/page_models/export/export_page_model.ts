@@ -18,7 +18,7 @@ import {
   type ExportSources,
 } from '../../services/export/receipts_export';
 import { ZipTooLargeError } from '../../services/export/zip_stream_writer';
-import { logAnalyticsEvent } from '../../services/telemetry/telemetry';
+import { logAnalyticsEvent } from '../../../telemetry/telemetry';
 import { initialHomeState } from '../home/home_state';
 
 import {

@@ -19,7 +19,7 @@ import { FileEncryptionDecryptionService } from '../../services/file_encryption_
 import { FileStorageService } from '../../services/file_storage_service';
 import type { PreferencesService } from '../../services/preferences_service';
 import { objectPathOf, removeAttachments, uploadAttachment } from '../../services/receipt_backend';
-import { logAnalyticsEvent } from '../../services/telemetry/telemetry';
+import { logAnalyticsEvent } from '../../../telemetry/telemetry';
 
 import {
   CURRENCY_PREFERENCE,

@@ -5,7 +5,7 @@ import { fileNameOf, type LocalFile } from '../../../platform/file_system/local_
 import { debugLogError } from '../../../util/debug_log';
 import { readFileContent } from '../../services/attachment_files';
 import { FileStorageService } from '../../services/file_storage_service';
-import { logAnalyticsEvent, recordNonFatal } from '../../services/telemetry/telemetry';
+import { logAnalyticsEvent, recordNonFatal } from '../../../telemetry/telemetry';
 
 export const attachmentSavedText = 'File saved in Downloads!';
 export const attachmentNotSavedText =

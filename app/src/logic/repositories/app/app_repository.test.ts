@@ -14,7 +14,7 @@ import {
 import { initFirebase } from '../../services/firebase';
 import { PreferencesService } from '../../services/preferences_service';
 import { initSupabase, supabase } from '../../services/supabase';
-import { installTelemetry } from '../../services/telemetry/telemetry';
+import { installTelemetry } from '../../../telemetry/telemetry';
 import type { GoogleSignInFactory } from '../../../platform/google_sign_in/types';
 import type { LocalAccount } from '../../../platform/google_sign_in/local_accounts_store';
 

@@ -18,7 +18,7 @@ import { currentBuildNumber } from '../../../util/info_util';
 import { CloudFunctionsService } from '../../services/cloud_functions_service';
 import { PreferencesService } from '../../services/preferences_service';
 import { sessionKeeper, supabase } from '../../services/supabase';
-import { recordNonFatal } from '../../services/telemetry/telemetry';
+import { recordNonFatal } from '../../../telemetry/telemetry';
 
 import { isSignedTokenExpired } from './signed_token';
 import { initialAppRepositoryState, type AppRepositoryState } from './app_repository_state';

@@ -10,7 +10,7 @@ import { getDeviceInfoMap } from '../../../util/info_util';
 import { CategoryData } from '../../models/category_data';
 import { UserData } from '../../models/user_data';
 import { supabase } from '../../services/supabase';
-import { recordNonFatal } from '../../services/telemetry/telemetry';
+import { recordNonFatal } from '../../../telemetry/telemetry';
 
 import { initialUserRepositoryState, type UserRepositoryState } from './user_repository_state';
 

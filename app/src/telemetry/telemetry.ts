@@ -1,6 +1,6 @@
 // Process-wide access to the active crash reporter and analytics. Start-up
 // installs the real implementations; until then reports go to the debug log.
-import { debugLog, debugLogError } from '../../../util/debug_log';
+import { debugLog, debugLogError } from '../util/debug_log';
 
 import type { Analytics, CrashReporter } from './types';
 
