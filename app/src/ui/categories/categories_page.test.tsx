@@ -131,7 +131,8 @@ describe('the categories page', () => {
     renderWithHosts(<CategoriesPage />);
     expect(listedNames()).toEqual(['Miscellaneous']);
     fireEvent.press(screen.getByLabelText('Miscellaneous'));
-    expect(await screen.findByText("This category can't be edited!")).toBeOnTheScreen();
+    // Read at once: on a loaded machine a later look can come after the notice's 2 seconds.
+    expect(screen.getByText("This category can't be edited!")).toBeOnTheScreen();
     expect(screen.queryByText('Edit Category')).toBeNull();
   });
 
