@@ -96,18 +96,33 @@ describe('writes', () => {
     expect(await dataSnapshot(env.stack)).toBe(before);
   });
 
-  it.each([
-    ['update_receipt', () => ({ data: { ...receiptPayload(bob.id), id: annReceipt } })],
-    ['delete_receipt', () => ({ rc_id: annReceipt })],
-  ])("%s of ann's receipt fails for bob exactly as for a missing one", async (fn, args) => {
+  it("update_receipt of ann's receipt fails for bob exactly as for a missing one", async () => {
     const before = await dataSnapshot(env.stack);
-    const result = await bob.client.rpc(fn, args());
+    const result = await bob.client.rpc('update_receipt', {
+      data: { ...receiptPayload(bob.id), id: annReceipt },
+    });
     expect(result.status).toBe(400);
     expect(result.error).toEqual({
       code: 'P0001',
       details: null,
       hint: null,
       message: 'receipt not found',
+    });
+    expect(await dataSnapshot(env.stack)).toBe(before);
+  });
+
+  // Deleting a receipt that is not there for the caller succeeds (the receipt is gone, as
+  // asked), so bob learns nothing of ann's receipt, and it stays untouched.
+  it("delete_receipt of ann's receipt answers bob as for a missing one and changes nothing", async () => {
+    const before = await dataSnapshot(env.stack);
+    const missing = await bob.client.rpc('delete_receipt', {
+      rc_id: '00000000-0000-4000-8000-000000000000',
+    });
+    const result = await bob.client.rpc('delete_receipt', { rc_id: annReceipt });
+    expect(result.error).toBeNull();
+    expect({ status: result.status, data: result.data }).toEqual({
+      status: missing.status,
+      data: missing.data,
     });
     expect(await dataSnapshot(env.stack)).toBe(before);
   });
