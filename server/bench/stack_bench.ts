@@ -8,10 +8,15 @@
 // more in a loop of its own: right after HTTP work the same database work can
 // take longer (caches, scheduling), so the two direct columns bracket the floor.
 // Also prints how long a reopened data folder takes to answer its first request.
+// With `-- --database-url postgres://…` (a database the bench may fill and
+// leave filled) all of it runs on that PostgreSQL server, and then 50 clients'
+// 5,000 home-list requests go to a stack process on it and to one on PGlite
+// holding the same 100,000 receipts.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { parseArgs } from 'node:util';
 
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -23,6 +28,8 @@ import { parseQueryString } from '../src/rest/query_parser.ts';
 import { buildRead, tableOf } from '../src/rest/sql_builder.ts';
 import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
+import { homeListThroughput } from './concurrent_clients.ts';
+import type { ThroughputFigures } from './concurrent_clients.ts';
 
 const USERS = 10;
 const SIZES = [10_000, 100_000];
@@ -31,6 +38,8 @@ const RUNS = 100;
 const WARMUP = 30;
 // Common enough that the fiftieth page is full at both sizes.
 const SEARCH_TERM = 'store';
+const CLIENTS = 50;
+const CLIENT_REQUESTS = 5000;
 // The warranty filter "in warranty": expiry on or after today.
 const TODAY = '2026-03-01';
 const HOME_LIST_SELECT =
@@ -126,7 +135,7 @@ async function signedIn(
   const issued = await fetch(`${stack.url}/local-idp/v1/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: `bench${index}@example.com`, full_name: `Bench ${index}` }),
+    body: JSON.stringify({ email: emailOf(index), full_name: emailOf(index) }),
   });
   const tokens = (await issued.json()) as { id_token: string };
   const c = client(stack);
@@ -198,9 +207,10 @@ function queryString(variant: Variant, offset: number): URLSearchParams {
 
 async function timeToFirstAnswer(
   dataDir: string,
+  databaseUrl: string | undefined,
 ): Promise<{ startMs: number; firstAnswerMs: number }> {
   const start = performance.now();
-  const stack = await startLocalStack({ dataDir, port: 0 });
+  const stack = await startLocalStack({ dataDir, databaseUrl, port: 0 });
   const started = performance.now();
   const response = await fetch(`${stack.url}/rest/v1/receipts?select=id&limit=1`, {
     headers: { apikey: stack.keys.anonKey },
@@ -211,13 +221,69 @@ async function timeToFirstAnswer(
   return { startMs: started - start, firstAnswerMs: answered - start };
 }
 
+function emailOf(index: number): string {
+  return `bench${index}@example.com`;
+}
+
+/** A PGlite data folder holding `size` receipts laid out as the main run's. */
+async function filledPgliteFolder(size: number): Promise<string> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelmora-bench-pglite-'));
+  const stack = await startLocalStack({ dataDir, port: 0 });
+  try {
+    const ids: string[] = [];
+    for (let i = 0; i < USERS; i++) ids.push((await signedIn(stack, i)).id);
+    await fill(stack, ids, size / USERS, 0);
+  } finally {
+    await stack.stop();
+  }
+  return dataDir;
+}
+
+function throughputRow(engine: string, figures: ThroughputFigures): string {
+  return `${engine.padEnd(16)}${String(figures.requests).padStart(9)}${String(figures.errors).padStart(8)}${figures.seconds.toFixed(1).padStart(9)}${figures.perSecond.toFixed(0).padStart(8)}${figures.p50Ms.toFixed(1).padStart(9)}${figures.p95Ms.toFixed(1).padStart(9)}`;
+}
+
+/** The stack on PostgreSQL beside the stack on PGlite, each in a process of its own, under the same load. */
+async function compareUnderLoad(dataDir: string, databaseUrl: string, size: number): Promise<void> {
+  const emails = Array.from({ length: USERS }, (_, i) => emailOf(i));
+  const load = { emails, clients: CLIENTS, requests: CLIENT_REQUESTS };
+  const onPostgres = await homeListThroughput({ ...load, dataDir, databaseUrl });
+  const pgliteDir = await filledPgliteFolder(size);
+  try {
+    const onPglite = await homeListThroughput({ ...load, dataDir: pgliteDir, databaseUrl: null });
+    console.log(
+      `\n${CLIENTS} clients, ${CLIENT_REQUESTS.toLocaleString('en')} home-list requests, ${size.toLocaleString('en')} receipts`,
+    );
+    console.log('engine           requests  errors  seconds   req/s   p50 ms   p95 ms');
+    console.log(throughputRow('PostgreSQL', onPostgres));
+    console.log(throughputRow('PGlite', onPglite));
+    console.log(
+      `PostgreSQL / PGlite requests per second: ${(onPostgres.perSecond / onPglite.perSecond).toFixed(2)}`,
+    );
+    if (onPostgres.errors + onPglite.errors > 0) process.exitCode = 1;
+  } finally {
+    rmSync(pgliteDir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  const { values } = parseArgs({ options: { 'database-url': { type: 'string' } }, strict: true });
+  const databaseUrl = values['database-url'];
   const dataDir = mkdtempSync(join(tmpdir(), 'kelmora-bench-'));
   try {
     const initStart = performance.now();
-    const stack = await startLocalStack({ dataDir, port: 0 });
+    const stack = await startLocalStack({ dataDir, databaseUrl, port: 0 });
+    const engine = await stack.db.asService((tx) =>
+      tx.query<{ version: string; receipts: number }>(
+        "select current_setting('server_version') as version, (select count(*) from public.receipts) as receipts",
+      ),
+    );
+    if (engine.rows[0]?.receipts !== 0) {
+      await stack.stop();
+      throw new Error('the bench fills the database itself: give it one without receipts');
+    }
     console.log(
-      `fresh data folder initialised in ${(performance.now() - initStart).toFixed(0)} ms`,
+      `${databaseUrl === undefined ? 'PGlite' : 'PostgreSQL'} ${engine.rows[0]?.version ?? ''}: fresh ${databaseUrl === undefined ? 'data folder' : 'database'} initialised in ${(performance.now() - initStart).toFixed(0)} ms`,
     );
     const users = [];
     for (let i = 0; i < USERS; i++) users.push(await signedIn(stack, i));
@@ -262,10 +328,11 @@ async function main(): Promise<void> {
       }
     }
     await stack.stop();
-    const reopen = await timeToFirstAnswer(dataDir);
+    const reopen = await timeToFirstAnswer(dataDir, databaseUrl);
     console.log(
       `\nreopening the data folder (${filled.toLocaleString('en')} receipts): listening after ${reopen.startMs.toFixed(0)} ms, first answer after ${reopen.firstAnswerMs.toFixed(0)} ms`,
     );
+    if (databaseUrl !== undefined) await compareUnderLoad(dataDir, databaseUrl, filled);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
