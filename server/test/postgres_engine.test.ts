@@ -9,8 +9,9 @@ import { describe, expect, inject, it } from 'vitest';
 import { DatabaseUnreachableError } from '../src/db/postgres_database.ts';
 import { startLocalStack } from '../src/stack.ts';
 import { createReceipt, homeListPage, receiptPayload } from './app_calls.ts';
-import { tempFolders } from './empty_database.ts';
+import { directSql, emptyDatabase, tempFolders } from './empty_database.ts';
 import { copyTemplate, createProfile, signIn } from './harness.ts';
+import { urlOf } from './postgres_cluster.ts';
 import type { ClusterAddress } from './postgres_cluster.ts';
 
 const cluster = inject('postgresCluster');
@@ -140,6 +141,34 @@ describe.runIf(cluster !== null)('the stack on PostgreSQL', () => {
     expect((wrong as Error).message).toMatch(/password authentication failed/);
     expect((wrong as Error).message).not.toContain('not-the-password');
     expect(readdirSync(dataDir)).not.toContain('stack.lock');
+  });
+
+  it('runs as a database owner that is no superuser once the API roles are granted to it', async () => {
+    const admin = emptyDatabase(folders);
+    const database = admin.engine === 'postgres' ? new URL(admin.url).pathname.slice(1) : '';
+    const owner = `${database}_owner`;
+    await directSql(
+      admin,
+      `create role ${owner} login password 'owner-pw';
+       grant anon, authenticated, service_role to ${owner};
+       alter database ${database} owner to ${owner};
+       alter schema public owner to ${owner};`,
+    );
+    const databaseUrl = urlOf(on, database).replace(/\/\/postgres:[^@]*@/, `//${owner}:owner-pw@`);
+    const stack = await startLocalStack({
+      dataDir: folders.make('kelmora-data-'),
+      databaseUrl,
+      port: 0,
+    });
+    try {
+      const user = await signIn(stack, 'owen@example.com', 'Owen');
+      await createProfile(user);
+      const id = await createReceipt(user.client, receiptPayload(user.id, { title: 'Owned' }));
+      const { data } = await homeListPage(user.client, 0);
+      expect(data?.map((r) => r.id)).toEqual([id]);
+    } finally {
+      await stack.stop();
+    }
   });
 
   it('wants a data folder with a database URL', async () => {
