@@ -10,15 +10,34 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { FileEncryptionDecryptionService } from '../../app/src/logic/services/file_encryption_decryption_service.ts';
+import { independentDecrypt } from '../../app/test/fixtures/aes-crypt-vectors/independent_reader.ts';
+import '../support/app_globals.ts';
 import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
+import { stackAdmin } from '../support/stack_admin.ts';
 import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 240_000;
+
+/** The picture size a WebP file's header gives (simple and extended formats). */
+function webpSize(file: Buffer): { width: number; height: number } | undefined {
+  if (file.subarray(0, 4).toString() !== 'RIFF' || file.subarray(8, 12).toString() !== 'WEBP') {
+    return undefined;
+  }
+  const chunk = file.subarray(12, 16).toString();
+  if (chunk === 'VP8 ') {
+    return { width: file.readUInt16LE(26) & 0x3fff, height: file.readUInt16LE(28) & 0x3fff };
+  }
+  if (chunk === 'VP8X') {
+    return { width: file.readUIntLE(24, 3) + 1, height: file.readUIntLE(27, 3) + 1 };
+  }
+  return undefined;
+}
 
 async function openInViewer(page: Page, name: string): Promise<void> {
   await button(page, name).click();
@@ -129,6 +148,13 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
         assert.equal(object.subarray(0, 3).toString(), 'AES');
         assert.ok(!object.equals(readFileSync(photo)) && !object.equals(readFileSync(pdf)));
       }
+      // An AES Crypt reader with the user's password: the PDF as picked, the photo a 1920 × 1440 WebP.
+      const { userId } = await (await stackAdmin(stack, dataDir)).signedInUser(page);
+      const password = new FileEncryptionDecryptionService(userId)._getHashPassword(userId);
+      const plain = stored.map((object) => independentDecrypt(object, password).plain);
+      assert.equal(plain.filter((content) => content.equals(readFileSync(pdf))).length, 1);
+      const webp = plain.find((content) => !content.equals(readFileSync(pdf)));
+      assert.deepEqual(webp && webpSize(webp), { width: 1920, height: 1440 });
 
       await page.getByText('Television', { exact: true }).click();
       await waitForPath(page, '/edit-receipt');
