@@ -6,7 +6,11 @@ import { readdirSync } from 'node:fs';
 
 import { describe, expect, inject, it } from 'vitest';
 
-import { DatabaseUnreachableError } from '../src/db/postgres_database.ts';
+import {
+  checkServerVersion,
+  DatabaseUnreachableError,
+  ServerTooOldError,
+} from '../src/db/postgres_database.ts';
 import { startLocalStack } from '../src/stack.ts';
 import { createReceipt, homeListPage, receiptPayload } from './app_calls.ts';
 import { directSql, emptyDatabase, tempFolders } from './empty_database.ts';
@@ -213,5 +217,25 @@ describe('npm run local-stack --database-url', () => {
     const noFolder = cli(['--database-url', 'postgres://ann@127.0.0.1:1/kelmora']);
     expect(noFolder.status).toBe(1);
     expect(noFolder.stderr).toContain('needs --data-dir');
+  });
+});
+
+describe('the server version', () => {
+  it.each([
+    ['140011', '14.11'],
+    ['90624', '9.6.24'],
+    ['', 'unknown'],
+  ])('refuses server_version_num %s', (num, text) => {
+    expect(() => checkServerVersion('db@127.0.0.1:5432/kelmora', { num, text })).toThrow(
+      new ServerTooOldError('db@127.0.0.1:5432/kelmora', text),
+    );
+  });
+
+  it.each([
+    ['150000', '15.0'],
+    ['150018', '15.18'],
+    ['170005', '17.5'],
+  ])('takes server_version_num %s', (num, text) => {
+    expect(() => checkServerVersion('db@127.0.0.1:5432/kelmora', { num, text })).not.toThrow();
   });
 });

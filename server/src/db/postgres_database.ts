@@ -36,6 +36,15 @@ export class ServerTooOldError extends Error {
   }
 }
 
+/** Refuses a server before 15, from its `server_version_num` and `server_version`. */
+export function checkServerVersion(
+  where: string,
+  version: { num: string; text: string } | undefined,
+): void {
+  if (version === undefined || !(Number(version.num) >= MIN_SERVER_VERSION_NUM))
+    throw new ServerTooOldError(where, version?.text ?? 'of an unknown version');
+}
+
 /** A database URL for messages: user, host, port and database, never the password. */
 export function describeDatabaseUrl(url: string): string {
   const parsed = new URL(url);
@@ -158,9 +167,7 @@ export class PostgresDatabase extends RoleSwitchingDatabase {
         const version = await client.query<{ num: string; text: string }>(
           "select current_setting('server_version_num') as num, current_setting('server_version') as text",
         );
-        const row = version.rows[0];
-        if (row === undefined || Number(row.num) < MIN_SERVER_VERSION_NUM)
-          throw new ServerTooOldError(where, row?.text ?? 'of an unknown version');
+        checkServerVersion(where, version.rows[0]);
       } finally {
         client.release();
       }
