@@ -64,7 +64,10 @@ for (const suite of suites) {
   if (!existsSync(join(root, suite.cwd, 'package.json'))) continue;
   console.log(`\n=== ${suite.name} ===`);
   const [bin, ...args] = suite.cmd;
-  const run = spawnSync(bin, args, { cwd: join(root, suite.cwd), stdio: 'inherit', env: { ...process.env, ...suite.env } });
+  // The suites run on the embedded database (or the server suite's own cluster), never on the
+  // PostgreSQL server that KELMORA_DATABASE_URL names for `npm start`.
+  const env = { ...process.env, KELMORA_DATABASE_URL: undefined, ...suite.env };
+  const run = spawnSync(bin, args, { cwd: join(root, suite.cwd), stdio: 'inherit', env });
   const counts = suite.count();
   if (!counts) {
     console.log(`${suite.name}: no report (exit ${run.status})`);
