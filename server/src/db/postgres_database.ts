@@ -24,7 +24,8 @@ const TIMESTAMPTZ = 1184;
 /** The server cannot be reached, or refused the user. */
 export class DatabaseUnreachableError extends Error {
   constructor(where: string, cause: unknown) {
-    super(`cannot connect to the database ${where}: ${(cause as Error).message}`, { cause });
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`cannot connect to the database ${where}: ${reason}`, { cause });
     this.name = 'DatabaseUnreachableError';
   }
 }
