@@ -192,4 +192,46 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
       assert.deepEqual(storedObjects(), []);
     },
   );
+
+  it(
+    'stores a WebP photo from a browser whose canvas cannot write WebP',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const other = await launchPhoneBrowser(join(temp, 'profile-no-webp'));
+      try {
+        const { page } = other;
+        // Such a browser hands back its default type, PNG, when asked for WebP.
+        await page.addInitScript(() => {
+          const convert = OffscreenCanvas.prototype.convertToBlob;
+          OffscreenCanvas.prototype.convertToBlob = function (options) {
+            return convert.call(this, { ...options, type: 'image/png' });
+          };
+        });
+        await signInThroughApp(page, stack.url, {
+          email: 'grace@example.com',
+          fullName: 'Grace Hopper',
+        });
+        const photo = join(fixtures, 'second-photo.jpg');
+        writeFileSync(photo, await drawJpeg(page, 2400, 1800));
+        await button(page, 'Add receipt').click();
+        await waitForPath(page, '/add-receipt');
+        await page.getByLabel('Title', { exact: true }).fill('Kettle');
+        await pickThroughSheet(page, 'Choose File', 'Choose from Gallery', photo);
+        await button(page, 'second-photo.jpg').waitFor({ state: 'visible', timeout: 30_000 });
+        await button(page, 'Save').click();
+        await waitForPath(page, '/home');
+
+        const [stored] = storedObjects();
+        assert.ok(stored);
+        const { userId } = await (await stackAdmin(stack, dataDir)).signedInUser(page);
+        const password = new FileEncryptionDecryptionService(userId)._getHashPassword(userId);
+        assert.deepEqual(webpSize(independentDecrypt(stored, password).plain), {
+          width: 1920,
+          height: 1440,
+        });
+      } finally {
+        await other.close();
+      }
+    },
+  );
 });
