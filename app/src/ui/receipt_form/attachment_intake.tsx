@@ -1,19 +1,19 @@
 // From a tap on "Choose File" or the add tile to a new attachment at the
 // front of the model's list: the source sheet, the pickers, the PDF check.
+import type { ReceiptFormView } from '../../logic/page_models/receipt_form/receipt_form_model';
 import { extensionOf, localFile } from '../../platform/file_system/local_file';
 import { documentPicker, PickerPlatformError } from '../../platform/pickers';
 import { debugLog } from '../../util/debug_log';
 import { showKmModalBottomSheet } from '../shared/km_bottom_sheet';
 import { showErrorMessage, showQuietErrorMessage } from '../shared/km_notice';
 import { AttachmentSourceSheet, _AttachmentOptions } from './attachment_source_sheet';
-import type { AnyReceiptFormModel } from './receipt_form_context';
 
 /** What a picker handed over: a photo (never checked for its type) or a document. */
 export type PickedItem = { kind: 'image' | 'document'; path: string };
 
 export const NOT_A_PDF_MESSAGE = 'The selected file is not a PDF. Please choose a PDF file.';
 
-export async function _showAttachmentSourceSelector(model: AnyReceiptFormModel): Promise<void> {
+export async function _showAttachmentSourceSelector(model: ReceiptFormView): Promise<void> {
   const option = await showKmModalBottomSheet<_AttachmentOptions>((close) => (
     <AttachmentSourceSheet close={close} />
   ));
@@ -22,7 +22,7 @@ export async function _showAttachmentSourceSelector(model: AnyReceiptFormModel):
 
 /** Runs the picker of the chosen source; a platform failure is told as "Something went wrong!". */
 export async function _pickAttachment(
-  model: AnyReceiptFormModel,
+  model: ReceiptFormView,
   option: _AttachmentOptions | undefined,
 ): Promise<void> {
   if (option === undefined) return;
@@ -49,24 +49,24 @@ export async function _pickAttachment(
   }
 }
 
-export async function _pickGalleryImage(model: AnyReceiptFormModel): Promise<void> {
+export async function _pickGalleryImage(model: ReceiptFormView): Promise<void> {
   const path = await model.imagePicker.pickImage('gallery');
   await _handlePickedAttachment(model, path === undefined ? undefined : { kind: 'image', path });
 }
 
-export async function _pickCameraImage(model: AnyReceiptFormModel): Promise<void> {
+export async function _pickCameraImage(model: ReceiptFormView): Promise<void> {
   const path = await model.imagePicker.pickImage('camera');
   await _handlePickedAttachment(model, path === undefined ? undefined : { kind: 'image', path });
 }
 
-export async function _pickPdfFile(model: AnyReceiptFormModel): Promise<void> {
+export async function _pickPdfFile(model: ReceiptFormView): Promise<void> {
   const path = await documentPicker.pickPdf();
   if (path === undefined || path === '') return;
   await _handlePickedAttachment(model, { kind: 'document', path });
 }
 
 export async function _handlePickedAttachment(
-  model: AnyReceiptFormModel,
+  model: ReceiptFormView,
   item: PickedItem | undefined,
 ): Promise<void> {
   if (item === undefined) {

@@ -19,13 +19,7 @@ export type FormTextInputProps = Omit<TextInputProps, 'value' | 'onChangeText'> 
   filter?: (text: string) => string;
 };
 
-export function FormTextInput({
-  field,
-  onText,
-  filter,
-  placeholder,
-  ...rest
-}: FormTextInputProps) {
+export function FormTextInput({ field, onText, filter, placeholder, ...rest }: FormTextInputProps) {
   const { model, showHints } = useReceiptForm();
   const [text, setText] = useState(() => model.state[field]);
   const sent = useRef(text);

@@ -4,10 +4,8 @@ import { createContext, useContext } from 'react';
 
 import type { ReceiptFormView } from '../../logic/page_models/receipt_form/receipt_form_model';
 
-export type AnyReceiptFormModel = ReceiptFormView;
-
 export interface ReceiptFormContextValue {
-  readonly model: AnyReceiptFormModel;
+  readonly model: ReceiptFormView;
   readonly showHints: boolean;
 }
 

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
+import type { ReceiptFormView } from '../../logic/page_models/receipt_form/receipt_form_model';
 import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
 import { useContainer } from '../../state/container';
 import { useListen, useWatch } from '../../state/hooks';
@@ -19,7 +20,7 @@ import { AttachmentsSection } from './attachments_section';
 import { CategoryField } from './category_field';
 import { FieldTitle } from './field_parts';
 import { PurchaseDateField } from './purchase_date_field';
-import { ReceiptFormContext, type AnyReceiptFormModel } from './receipt_form_context';
+import { ReceiptFormContext } from './receipt_form_context';
 import { TitleField } from './title_field';
 
 /** Room below an error notice, so that it shows above the Save button. */
@@ -30,7 +31,7 @@ export function ReceiptFormPage({
   showHints,
   onSave,
 }: {
-  model: AnyReceiptFormModel;
+  model: ReceiptFormView;
   showHints: boolean;
   onSave: () => void;
 }) {
