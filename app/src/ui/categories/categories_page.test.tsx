@@ -2,28 +2,27 @@
 // stack: the list and its order, adding, renaming and deleting through the
 // sheet, the notices, and what each popup returns.
 import type { ReactNode } from 'react';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { countRequests, newAccount, waitFor } from '../../../test/support/session';
-import { signInAs } from '../../../test/support/sign_in';
-import { ApiStatus } from '../../constants/enums/api_status';
+import { countRequests, waitFor } from '../../../test/support/session';
+import {
+  signedInContainer,
+  type SignedInContainer,
+} from '../../../test/support/signed_in_container';
 import { categoriesPageModelDefinition } from '../../logic/page_models/categories/categories_page_model';
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
-import { AppRepository, currentUserIdSource } from '../../logic/repositories/app/app_repository';
 import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
 import { initFirebase } from '../../logic/services/firebase';
-import { PreferencesService } from '../../logic/services/preferences_service';
 import { initSupabase, supabase } from '../../logic/services/supabase';
 import { StateContainer } from '../../state/container';
-import { ModelContainer } from '../../state/model_container';
+import type { ModelContainer } from '../../state/model_container';
 import { dismissAllKmModals, KmModalHost } from '../shared/km_modal_host';
 import { hideKmNotice, KmNoticeHost } from '../shared/km_notice';
 import { CategoriesPage } from './categories_page';
 import { showCategoryFilterPopup } from './category_filter_popup';
 import { showCategoryPickerPopup } from './category_picker_popup';
 
-let app: AppRepository;
+let session: SignedInContainer;
 let container: ModelContainer;
 let userId: string;
 
@@ -34,19 +33,8 @@ beforeAll(async () => {
 
 /** A new user, signed in, with the profile row loaded into the container's repository. */
 beforeEach(async () => {
-  await AsyncStorage.clear();
-  const account = newAccount('category-screens');
-  app = new AppRepository(await PreferencesService.instance(), {
-    createGoogleSignIn: signInAs(() => account),
-    cloudFunctions: () => {
-      throw new Error('not used here');
-    },
-  });
-  await app.googleSignIn();
-  userId = (await waitFor(() => app.state.currentUser, 'the signed-in user')).id;
-  container = new ModelContainer(currentUserIdSource(app));
-  const repository = container.read(userRepositoryDefinition);
-  await waitFor(() => repository.state.status === ApiStatus.loaded, 'the user data');
+  session = await signedInContainer('category-screens');
+  ({ container, userId } = session);
 });
 
 afterEach(async () => {
@@ -54,9 +42,7 @@ afterEach(async () => {
     dismissAllKmModals();
     hideKmNotice();
   });
-  container.dispose();
-  app.dispose();
-  await supabase().auth.signOut({ scope: 'local' });
+  await session.close();
 });
 
 async function addStoredCategories(...names: string[]): Promise<Map<string, string>> {
