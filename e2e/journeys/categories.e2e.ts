@@ -218,7 +218,8 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await button(page, 'Edit categories').click();
       await waitForPath(page, '/categories');
       await addCategory(page, 'Audio');
-      await page.goBack();
+      // The page's own back control, which must close the page and not the picker waiting under it.
+      await button(page, 'Back').click();
       await waitForPath(page, '/add-receipt');
       await waitForText(page, 'Select Category');
       await button(page, 'Audio').waitFor({ state: 'visible' });

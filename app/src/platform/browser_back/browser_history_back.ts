@@ -140,5 +140,11 @@ export function createHistoryBack(win: HistoryWindow): BrowserBack {
       stack = newStackId();
       copied.clear();
     },
+    // The app's own back goes through the browser's, so that spent copies and
+    // surfaces waiting under the page are handled the same way.
+    back(): boolean {
+      win.history.back();
+      return true;
+    },
   };
 }

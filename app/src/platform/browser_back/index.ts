@@ -6,4 +6,5 @@ export const browserBack: BrowserBack = {
   surfaceOpened() {},
   surfacesClosed() {},
   stackReplaced() {},
+  back: () => false,
 };

@@ -19,4 +19,10 @@ export interface BrowserBack {
    * far can be returned to; the entry it writes next (in place) starts anew.
    */
   stackReplaced(): void;
+  /**
+   * Closes the page the way the system's back does, when the platform has
+   * such a back of its own (the browser's); false when the caller is to pop
+   * the page itself.
+   */
+  back(): boolean;
 }

@@ -36,7 +36,9 @@ export function openRoute<Route extends KmRouteName>(
 /** Closes the current page, back to the one below it. */
 export function closeRoute(): void {
   whenReady(() => {
-    if (kmNavigationRef.canGoBack()) kmNavigationRef.goBack();
+    if (!kmNavigationRef.canGoBack()) return;
+    // In the browser the page closes by the browser's back, as its button would close it.
+    if (!browserBack.back()) kmNavigationRef.goBack();
   });
 }
 
