@@ -2,11 +2,10 @@
 // subtitles, the cards (title, date, category chip, description band, the
 // tile of a receipt without attachments), chips that follow the category
 // map, the search bar's cancel button, and the way to "/auth" on sign-out.
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { createCategory, createReceipts, type ReceiptRow } from '../../../test/support/receipts';
-import { newAccount, waitFor } from '../../../test/support/session';
+import { waitFor } from '../../../test/support/session';
 import {
   firstAuthEvent,
   initShellTests,
@@ -15,20 +14,20 @@ import {
   resetShell,
   routeBecomes,
 } from '../../../test/support/shell';
-import { signInAs } from '../../../test/support/sign_in';
-import { ApiStatus } from '../../constants/enums/api_status';
+import {
+  signedInContainer,
+  type SignedInContainer,
+} from '../../../test/support/signed_in_container';
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
 import { receiptsListModelDefinition } from '../../logic/page_models/home/receipts_list_model';
 import {
-  AppRepository,
   appRepositoryDefinition,
-  currentUserIdSource,
+  type AppRepository,
 } from '../../logic/repositories/app/app_repository';
 import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
-import { PreferencesService } from '../../logic/services/preferences_service';
 import { supabase } from '../../logic/services/supabase';
 import { StateContainer } from '../../state/container';
-import { ModelContainer } from '../../state/model_container';
+import type { ModelContainer } from '../../state/model_container';
 import { kmNavigationRef } from '../navigation/navigation';
 import { HomePage } from './home_page';
 
@@ -52,33 +51,20 @@ async function card(title: string) {
 beforeAll(initShellTests);
 
 describe('the home page on its own', () => {
+  let session: SignedInContainer;
   let app: AppRepository;
   let container: ModelContainer;
   let userId: string;
 
   beforeEach(async () => {
     await resetShell();
-    await AsyncStorage.clear();
-    const account = newAccount('home');
-    app = new AppRepository(await PreferencesService.instance(), {
-      createGoogleSignIn: signInAs(() => account),
-      cloudFunctions: () => {
-        throw new Error('not used here');
-      },
-    });
-    await app.googleSignIn();
-    userId = (await waitFor(() => app.state.currentUser, 'the signed-in user')).id;
-    container = new ModelContainer(currentUserIdSource(app));
+    session = await signedInContainer('home');
+    ({ app, container, userId } = session);
     // The page's session watch finds this repository under the shell's key.
     container.read({ ...appRepositoryDefinition, create: () => app });
-    const repository = container.read(userRepositoryDefinition);
-    await waitFor(() => repository.state.status === ApiStatus.loaded, 'the user data');
   });
 
-  afterEach(() => {
-    container.dispose();
-    app.dispose();
-  });
+  afterEach(() => session.close());
 
   const show = () =>
     render(
