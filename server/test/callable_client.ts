@@ -3,7 +3,10 @@
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectFunctionsEmulator, getFunctions, httpsCallable } from 'firebase/functions';
 
+import { afterAll, beforeAll } from 'vitest';
+
 import type { LocalStack } from '../src/stack.ts';
+import { startTestStack, type TestStack } from './harness.ts';
 
 export interface CallableClient {
   call<T>(name: string, data: unknown): Promise<T>;
@@ -32,5 +35,37 @@ export function callableClient(stack: LocalStack): CallableClient {
       return result.data;
     },
     close: () => deleteApp(app),
+  };
+}
+
+/**
+ * A stack of the calling suite's own with a callables client on it, started
+ * before its tests and removed after them.
+ */
+export function stackWithCallables(): {
+  readonly stack: LocalStack;
+  readonly callables: CallableClient;
+} {
+  let running: TestStack | undefined;
+  let client: CallableClient | undefined;
+  beforeAll(async () => {
+    running = await startTestStack();
+    client = callableClient(running.stack);
+  }, 60_000);
+  afterAll(async () => {
+    await client?.close();
+    await running?.dispose();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the suite stack is not started yet');
+    return value;
+  };
+  return {
+    get stack() {
+      return started(running).stack;
+    },
+    get callables() {
+      return started(client);
+    },
   };
 }

@@ -5,35 +5,20 @@
 // expiry are still good.
 import { createHash } from 'node:crypto';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { LIVE_SESSION_CACHE_MS } from '../src/auth/session_check.ts';
-import type { LocalStack } from '../src/stack.ts';
-import { callableClient } from './callable_client.ts';
-import type { CallableClient } from './callable_client.ts';
-import { createProfile, request, signIn, startTestStack } from './harness.ts';
-import type { SignedInUser, TestStack } from './harness.ts';
+import { stackWithCallables } from './callable_client.ts';
+import { createProfile, request, signIn } from './harness.ts';
+import type { SignedInUser } from './harness.ts';
 
 const BUCKET = 'user-attachments';
 
-let running: TestStack;
-let stack: LocalStack;
-let callables: CallableClient;
+const suite = stackWithCallables();
 let counter = 0;
 
-beforeAll(async () => {
-  running = await startTestStack();
-  stack = running.stack;
-  callables = callableClient(stack);
-}, 60_000);
-
-afterAll(async () => {
-  await callables?.close();
-  await running?.dispose();
-});
-
 async function refresh(refreshToken: string): Promise<Response> {
-  return request(stack, '/auth/v1/token?grant_type=refresh_token', {
+  return request(suite.stack, '/auth/v1/token?grant_type=refresh_token', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ refresh_token: refreshToken }),
@@ -43,30 +28,32 @@ async function refresh(refreshToken: string): Promise<Response> {
 /** What the token can still do: a REST write, an upload, a signature, the deletion callable. */
 async function reach(user: SignedInUser): Promise<Record<string, boolean>> {
   counter += 1;
-  const write = await request(stack, '/rest/v1/categories', {
+  const write = await request(suite.stack, '/rest/v1/categories', {
     method: 'POST',
     bearer: user.accessToken,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ name: `Tools ${counter}`, user_id: user.id }),
   });
   const path = `${user.id}/${Date.now()}${counter}.jpg.aes`;
-  const upload = await request(stack, `/storage/v1/object/${BUCKET}/${path}`, {
+  const upload = await request(suite.stack, `/storage/v1/object/${BUCKET}/${path}`, {
     method: 'POST',
     bearer: user.accessToken,
     headers: { 'Content-Type': 'application/octet-stream' },
     body: 'bytes',
   });
-  const sign = await request(stack, `/storage/v1/object/sign/${BUCKET}/${path}`, {
+  const sign = await request(suite.stack, `/storage/v1/object/sign/${BUCKET}/${path}`, {
     method: 'POST',
     bearer: user.accessToken,
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ expiresIn: 300 }),
   });
   // generateCannyToken identifies the caller exactly as deleteAccount does, without deleting.
-  const callable = await callables.call('generateCannyToken', { token: user.accessToken }).then(
-    () => true,
-    () => false,
-  );
+  const callable = await suite.callables
+    .call('generateCannyToken', { token: user.accessToken })
+    .then(
+      () => true,
+      () => false,
+    );
   return {
     write: write.status === 201,
     upload: upload.status === 200,
@@ -80,7 +67,7 @@ const NOTHING = { write: false, upload: false, sign: false, callable: false };
 
 async function signedInWithProfile(label: string): Promise<SignedInUser> {
   counter += 1;
-  const user = await signIn(stack, `${label}${counter}@example.com`, label);
+  const user = await signIn(suite.stack, `${label}${counter}@example.com`, label);
   await createProfile(user);
   return user;
 }
@@ -96,7 +83,7 @@ describe('a token whose session has ended', () => {
     [
       'signed out everywhere from another device',
       async (user: SignedInUser) => {
-        const other = await signIn(stack, user.email, 'Other device');
+        const other = await signIn(suite.stack, user.email, 'Other device');
         expect((await other.client.auth.signOut({ scope: 'global' })).error).toBeNull();
       },
     ],
@@ -104,7 +91,7 @@ describe('a token whose session has ended', () => {
       'revoked because its rotated refresh token was presented again too late',
       async (user: SignedInUser) => {
         expect((await refresh(user.refreshToken)).status).toBe(200);
-        await stack.db.asService((tx) =>
+        await suite.stack.db.asService((tx) =>
           tx.query(
             `update auth.refresh_tokens set updated_at = now() - interval '1 minute' where token_hash = $1`,
             [createHash('sha256').update(user.refreshToken).digest('hex')],
@@ -124,7 +111,7 @@ describe('a token whose session has ended', () => {
   it('is refused within a second when the session row is removed behind the stack’s back', async () => {
     const user = await signedInWithProfile('behind');
     expect(await reach(user)).toEqual(EVERYTHING);
-    await stack.db.asService((tx) =>
+    await suite.stack.db.asService((tx) =>
       tx.query('delete from auth.sessions where user_id = $1', [user.id]),
     );
     await new Promise((resolve) => setTimeout(resolve, LIVE_SESSION_CACHE_MS + 100));
@@ -133,7 +120,7 @@ describe('a token whose session has ended', () => {
 
   it('leaves the user’s other sessions working', async () => {
     const phone = await signedInWithProfile('two');
-    const tablet = await signIn(stack, phone.email, 'Tablet');
+    const tablet = await signIn(suite.stack, phone.email, 'Tablet');
     expect((await phone.client.auth.signOut({ scope: 'local' })).error).toBeNull();
     expect(await reach(tablet)).toEqual(EVERYTHING);
   });
@@ -141,18 +128,20 @@ describe('a token whose session has ended', () => {
   it('gets REST’s 401 and auth’s session_not_found, and cannot delete the account', async () => {
     const user = await signedInWithProfile('shape');
     await user.client.auth.signOut({ scope: 'local' });
-    const rest = await request(stack, '/rest/v1/receipts?select=id', { bearer: user.accessToken });
+    const rest = await request(suite.stack, '/rest/v1/receipts?select=id', {
+      bearer: user.accessToken,
+    });
     expect(rest.status).toBe(401);
     expect(await rest.json()).toMatchObject({ code: 'PGRST303', message: 'JWT session has ended' });
-    const me = await request(stack, '/auth/v1/user', { bearer: user.accessToken });
+    const me = await request(suite.stack, '/auth/v1/user', { bearer: user.accessToken });
     expect(me.status).toBe(403);
     expect(await me.json()).toMatchObject({ code: 'session_not_found' });
     await expect(
-      callables.call('deleteAccount', { token: user.accessToken }),
+      suite.callables.call('deleteAccount', { token: user.accessToken }),
     ).rejects.toMatchObject({
       code: 'functions/unauthenticated',
     });
-    const account = await stack.db.asService((tx) =>
+    const account = await suite.stack.db.asService((tx) =>
       tx.query('select 1 from auth.users where id = $1', [user.id]),
     );
     expect(account.rows).toHaveLength(1);

@@ -4,32 +4,17 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { jwtVerify } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 
 import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
 import { loadFeedbackBoardConfig } from '../src/functions/feedback_board_settings.ts';
-import type { LocalStack } from '../src/stack.ts';
-import { callableClient } from './callable_client.ts';
-import type { CallableClient } from './callable_client.ts';
-import { clientFor, createProfile, request, signIn, startTestStack } from './harness.ts';
-import type { SignedInUser as TestUser, TestStack } from './harness.ts';
+import { stackWithCallables } from './callable_client.ts';
+import { clientFor, createProfile, request, signIn } from './harness.ts';
+import type { SignedInUser as TestUser } from './harness.ts';
 
 const BUCKET = 'user-attachments';
 
-let running: TestStack;
-let stack: LocalStack;
-let callables: CallableClient;
-
-beforeAll(async () => {
-  running = await startTestStack();
-  stack = running.stack;
-  callables = callableClient(stack);
-}, 60_000);
-
-afterAll(async () => {
-  await callables?.close();
-  await running?.dispose();
-});
+const suite = stackWithCallables();
 
 /** Ids of the objects each user uploaded, whose files must go with the account. */
 const objectIds = new Map<string, string[]>();
@@ -76,7 +61,7 @@ async function fillAccount(user: TestUser): Promise<string[]> {
 
 /** How many rows and stored objects of each kind belong to the user. */
 async function holdings(userId: string): Promise<Record<string, number>> {
-  const result = await stack.db.asService((tx) =>
+  const result = await suite.stack.db.asService((tx) =>
     tx.query<Record<string, number>>(
       `select (select count(*)::int from auth.users where id = $1::uuid) as auth_users,
               (select count(*)::int from auth.refresh_tokens where user_id = $1::uuid) as refresh_tokens,
@@ -89,7 +74,7 @@ async function holdings(userId: string): Promise<Record<string, number>> {
     ),
   );
   const files = (objectIds.get(userId) ?? []).filter((id) =>
-    existsSync(join(stack.config.filesDir, 'storage', BUCKET, id)),
+    existsSync(join(suite.stack.config.filesDir, 'storage', BUCKET, id)),
   );
   return { ...result.rows[0], files: files.length };
 }
@@ -115,8 +100,8 @@ describe('deleteAccount', () => {
 
   beforeAll(async () => {
     [ann, bob] = await Promise.all([
-      signIn(stack, 'ann@example.com', 'Ann Example'),
-      signIn(stack, 'bob@example.com', 'Bob Example'),
+      signIn(suite.stack, 'ann@example.com', 'Ann Example'),
+      signIn(suite.stack, 'bob@example.com', 'Bob Example'),
     ]);
     annPaths = await fillAccount(ann);
     bobPaths = await fillAccount(bob);
@@ -129,7 +114,9 @@ describe('deleteAccount', () => {
       objects: 2,
       files: 2,
     });
-    expect(await callables.call<boolean>('deleteAccount', { token: ann.accessToken })).toBe(true);
+    expect(await suite.callables.call<boolean>('deleteAccount', { token: ann.accessToken })).toBe(
+      true,
+    );
   }, 30_000);
 
   it('removes every row and stored object of the caller', async () => {
@@ -145,7 +132,7 @@ describe('deleteAccount', () => {
   });
 
   it('refuses the deleted user’s refresh token afterwards', async () => {
-    const { data, error } = await clientFor(stack).auth.refreshSession({
+    const { data, error } = await clientFor(suite.stack).auth.refreshSession({
       refresh_token: ann.refreshToken,
     });
     expect(data.session).toBeNull();
@@ -160,7 +147,7 @@ describe('deleteAccount', () => {
     const signed = await ann.client.storage.from(BUCKET).createSignedUrl(annPaths[0] ?? '', 300);
     expect(signed.data).toBeNull();
     await expect(
-      callables.call('generateCannyToken', { token: ann.accessToken }),
+      suite.callables.call('generateCannyToken', { token: ann.accessToken }),
     ).rejects.toMatchObject({
       code: 'functions/unauthenticated',
     });
@@ -169,7 +156,7 @@ describe('deleteAccount', () => {
 
 /** An upload as storage-js sends raw bytes; answers the new object's id, or null when refused. */
 async function rawUpload(user: TestUser, path: string): Promise<string | null> {
-  const response = await request(stack, `/storage/v1/object/${BUCKET}/${path}`, {
+  const response = await request(suite.stack, `/storage/v1/object/${BUCKET}/${path}`, {
     method: 'POST',
     bearer: user.accessToken,
     headers: { 'Content-Type': 'application/octet-stream', 'x-upsert': 'false' },
@@ -181,9 +168,11 @@ async function rawUpload(user: TestUser, path: string): Promise<string | null> {
 
 describe('deleteAccount is final', () => {
   it('takes no upload, signature or download of the deleted user afterwards', async () => {
-    const gus = await signIn(stack, 'gus@example.com', 'Gus');
+    const gus = await signIn(suite.stack, 'gus@example.com', 'Gus');
     const [path] = await fillAccount(gus);
-    expect(await callables.call<boolean>('deleteAccount', { token: gus.accessToken })).toBe(true);
+    expect(await suite.callables.call<boolean>('deleteAccount', { token: gus.accessToken })).toBe(
+      true,
+    );
     expect(await rawUpload(gus, `${gus.id}/${Date.now()}-after.jpg.aes`)).toBeNull();
     const signed = await gus.client.storage.from(BUCKET).createSignedUrl(path ?? '', 36e4);
     expect(signed.data).toBeNull();
@@ -191,12 +180,12 @@ describe('deleteAccount is final', () => {
   });
 
   it('leaves nothing of 200 uploads racing the deletion', async () => {
-    const hana = await signIn(stack, 'hana@example.com', 'Hana');
+    const hana = await signIn(suite.stack, 'hana@example.com', 'Hana');
     await fillAccount(hana);
     const uploads = Array.from({ length: 200 }, (_, i) =>
       rawUpload(hana, `${hana.id}/race/${Date.now()}-${i}.jpg.aes`),
     );
-    const deleted = callables.call<boolean>('deleteAccount', { token: hana.accessToken });
+    const deleted = suite.callables.call<boolean>('deleteAccount', { token: hana.accessToken });
     const ids = (await Promise.all(uploads)).filter((id): id is string => id !== null);
     expect(await deleted).toBe(true);
     objectIds.set(hana.id, [...(objectIds.get(hana.id) ?? []), ...ids]);
@@ -204,10 +193,10 @@ describe('deleteAccount is final', () => {
   });
 
   it('answers false when it stops part-way, and a second call finishes the deletion', async () => {
-    const ivan = await signIn(stack, 'ivan@example.com', 'Ivan');
+    const ivan = await signIn(suite.stack, 'ivan@example.com', 'Ivan');
     await fillAccount(ivan);
     // A storage that cannot delete right now.
-    await stack.db.asService((tx) =>
+    await suite.stack.db.asService((tx) =>
       tx.exec(`
         create function public.refuse_object_delete() returns trigger language plpgsql as $$
         begin raise exception 'storage is unavailable'; end $$;
@@ -215,9 +204,9 @@ describe('deleteAccount is final', () => {
           for each row execute function public.refuse_object_delete();`),
     );
     try {
-      expect(await callables.call<boolean>('deleteAccount', { token: ivan.accessToken })).toBe(
-        false,
-      );
+      expect(
+        await suite.callables.call<boolean>('deleteAccount', { token: ivan.accessToken }),
+      ).toBe(false);
       // The profile is gone, so no upload lands meanwhile; the account and its files are still there.
       expect(await holdings(ivan.id)).toMatchObject({
         auth_users: 1,
@@ -227,22 +216,26 @@ describe('deleteAccount is final', () => {
       });
       expect(await rawUpload(ivan, `${ivan.id}/${Date.now()}-between.jpg.aes`)).toBeNull();
     } finally {
-      await stack.db.asService((tx) =>
+      await suite.stack.db.asService((tx) =>
         tx.exec(`drop trigger refuse_object_delete on storage.objects;
                  drop function public.refuse_object_delete();`),
       );
     }
-    expect(await callables.call<boolean>('deleteAccount', { token: ivan.accessToken })).toBe(true);
+    expect(await suite.callables.call<boolean>('deleteAccount', { token: ivan.accessToken })).toBe(
+      true,
+    );
     expect(await holdings(ivan.id)).toMatchObject({ auth_users: 0, objects: 0, files: 0 });
   });
 });
 
 describe('generateCannyToken', () => {
   it('answers a token signed with the board key naming the caller, with an expiry', async () => {
-    const carol = await signIn(stack, 'carol@example.com', 'Carol <Example>');
-    const token = await callables.call<string>('generateCannyToken', { token: carol.accessToken });
+    const carol = await signIn(suite.stack, 'carol@example.com', 'Carol <Example>');
+    const token = await suite.callables.call<string>('generateCannyToken', {
+      token: carol.accessToken,
+    });
     expect(token).toMatch(/^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+$/);
-    const key = loadFeedbackBoardConfig(stack.config.filesDir).privateKey;
+    const key = loadFeedbackBoardConfig(suite.stack.config.filesDir).privateKey;
     const { payload, protectedHeader } = await jwtVerify(token, new TextEncoder().encode(key));
     expect(protectedHeader.alg).toBe('HS256');
     expect(payload).toMatchObject({ id: carol.id, name: 'Carol <Example>' });
@@ -251,17 +244,19 @@ describe('generateCannyToken', () => {
 
     // The stack's feedback board accepts it and shows who is signed in, escaped.
     const page = await fetch(
-      `${stack.url}/?boardToken=${loadFeedbackBoardConfig(stack.config.filesDir).boardToken}&ssoToken=${token}`,
+      `${suite.stack.url}/?boardToken=${loadFeedbackBoardConfig(suite.stack.config.filesDir).boardToken}&ssoToken=${token}`,
     );
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Carol &lt;Example&gt;');
   });
 
   it('is not verifiable with the backend’s JWT secret (a different key signs it)', async () => {
-    const dave = await signIn(stack, 'dave@example.com');
-    const token = await callables.call<string>('generateCannyToken', { token: dave.accessToken });
+    const dave = await signIn(suite.stack, 'dave@example.com');
+    const token = await suite.callables.call<string>('generateCannyToken', {
+      token: dave.accessToken,
+    });
     await expect(
-      jwtVerify(token, new TextEncoder().encode(stack.config.jwtSecret)),
+      jwtVerify(token, new TextEncoder().encode(suite.stack.config.jwtSecret)),
     ).rejects.toThrow();
   });
 });
@@ -270,7 +265,7 @@ describe('callers without a valid access token', () => {
   let erin: TestUser;
 
   beforeAll(async () => {
-    erin = await signIn(stack, 'erin@example.com');
+    erin = await signIn(suite.stack, 'erin@example.com');
   });
 
   const cases: [string, () => Promise<unknown>][] = [
@@ -305,12 +300,12 @@ describe('callers without a valid access token', () => {
             iat: nowSeconds() - 7200,
             exp: nowSeconds() - 3600,
           },
-          stack.config.jwtSecret,
+          suite.stack.config.jwtSecret,
         ),
       }),
     ],
-    ['the anon key', async () => ({ token: stack.keys.anonKey })],
-    ['the service-role key', async () => ({ token: stack.keys.serviceRoleKey })],
+    ['the anon key', async () => ({ token: suite.stack.keys.anonKey })],
+    ['the service-role key', async () => ({ token: suite.stack.keys.serviceRoleKey })],
   ];
 
   it.each(
@@ -318,7 +313,7 @@ describe('callers without a valid access token', () => {
       ['deleteAccount', 'generateCannyToken'].map((name) => [name, what, data] as const),
     ),
   )('%s with %s is unauthenticated', async (name, _what, dataOf) => {
-    await expect(callables.call(name, await dataOf())).rejects.toMatchObject({
+    await expect(suite.callables.call(name, await dataOf())).rejects.toMatchObject({
       code: 'functions/unauthenticated',
       message: expect.stringMatching(/ \[401\]$/),
     });
@@ -329,10 +324,10 @@ describe('callers without a valid access token', () => {
   });
 
   it('answers an unknown function with not-found', async () => {
-    await expect(callables.call('dropDatabase', { token: erin.accessToken })).rejects.toMatchObject(
-      {
-        code: 'functions/not-found',
-      },
-    );
+    await expect(
+      suite.callables.call('dropDatabase', { token: erin.accessToken }),
+    ).rejects.toMatchObject({
+      code: 'functions/not-found',
+    });
   });
 });
