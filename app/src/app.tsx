@@ -68,35 +68,20 @@ export const _SplashPage = function SplashRoute() {
   return <View testID="splash-route" style={styles.page} />;
 };
 
+/** A page under the shell's app bar, with its back control and this title. */
+function withAppBar(name: KmRouteName, component: ComponentType, title: string): RouteEntry {
+  return { name, component, options: { headerShown: true, title } };
+}
+
 // The route table: a page is added with one line in its group.
 /** Opened with the platform's standard page transition. */
 const standardTransitionRoutes: readonly RouteEntry[] = [
   { name: KmRoutes.intro, component: IntroPage },
-  {
-    name: KmRoutes.viewAttachment,
-    component: ViewAttachmentPage,
-    options: { headerShown: true, title: '' },
-  },
-  {
-    name: KmRoutes.addReceipt,
-    component: AddReceiptPage,
-    options: { headerShown: true, title: 'Add Receipt' },
-  },
-  {
-    name: KmRoutes.editReceipt,
-    component: EditReceiptPage,
-    options: { headerShown: true, title: 'Edit Receipt' },
-  },
-  {
-    name: KmRoutes.settings,
-    component: SettingsPage,
-    options: { headerShown: true, title: 'Settings' },
-  },
-  {
-    name: KmRoutes.categories,
-    component: CategoriesPage,
-    options: { headerShown: true, title: 'Categories' },
-  },
+  withAppBar(KmRoutes.viewAttachment, ViewAttachmentPage, ''),
+  withAppBar(KmRoutes.addReceipt, AddReceiptPage, 'Add Receipt'),
+  withAppBar(KmRoutes.editReceipt, EditReceiptPage, 'Edit Receipt'),
+  withAppBar(KmRoutes.settings, SettingsPage, 'Settings'),
+  withAppBar(KmRoutes.categories, CategoriesPage, 'Categories'),
 ];
 
 /** Shown without any transition. */
