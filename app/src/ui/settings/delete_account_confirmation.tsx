@@ -3,10 +3,10 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { showKmModalBottomSheet } from '../shared/km_bottom_sheet';
+import { KmBottomSheetButton } from '../shared/km_bottom_sheet_button';
 import { SheetHeader } from '../shared/sheet_header';
 import { kmText } from '../theme';
 import { debugLogError } from '../../util/debug_log';
-import { DangerButton } from './danger_button';
 
 export const DELETE_ACCOUNT_EXPLANATION = [
   "We're sorry to see you go.",
@@ -24,7 +24,7 @@ export async function _showDeleteConfirmationDialog(): Promise<boolean> {
           <Text style={styles.text}>{DELETE_ACCOUNT_EXPLANATION}</Text>
         </ScrollView>
         <View style={styles.footer}>
-          <DangerButton label="Delete Account" look="filled" onPress={() => close(true)} />
+          <KmBottomSheetButton label="Delete Account" look="danger" action={() => close(true)} />
         </View>
       </View>
     ));

@@ -9,8 +9,8 @@ import { showKmModalBottomSheet } from '../shared/km_bottom_sheet';
 import type { KmClose } from '../shared/km_modal_host';
 import { showPlainMessage } from '../shared/km_notice';
 import { SheetHeader } from '../shared/sheet_header';
+import { KmBottomSheetButton } from '../shared/km_bottom_sheet_button';
 import { kmColors, kmFonts, kmText } from '../theme';
-import { DangerButton } from './danger_button';
 
 export const COUNTDOWN_SECONDS = 10;
 const TICK_MS = 1000;
@@ -93,7 +93,7 @@ export const _DeleteAccountSheet = function DeleteAccountSheet({
             Please note: After your account gets deleted, if you sign in with this email again then
             a new account will be created.
           </Text>
-          <DangerButton label="Delete Account" look="filled" onPress={startCountdown} />
+          <KmBottomSheetButton label="Delete Account" look="danger" action={startCountdown} />
         </View>
       </View>
     );
@@ -118,10 +118,10 @@ export const _DeleteAccountSheet = function DeleteAccountSheet({
             </>
           )}
         </View>
-        <DangerButton
+        <KmBottomSheetButton
           label="Cancel"
-          look="outlined"
-          onPress={
+          look="dangerOutlined"
+          action={
             counting
               ? () => {
                   stopTimer();
