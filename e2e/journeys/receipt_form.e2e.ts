@@ -122,7 +122,10 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
       await screenshot(page, 'add-receipt-attachments');
 
       await button(page, 'Additional Details').click();
-      await page.getByLabel('Description', { exact: true }).fill('Living room, 55 inch');
+      const description = page.getByLabel('Description', { exact: true });
+      await description.fill('Living room, 55 inch, bought on sale with a two-year warranty');
+      // The box grows with its text instead of scrolling one line.
+      assert.ok(((await description.boundingBox())?.height ?? 0) >= 40);
       const amount = page.getByLabel('Purchase Amount', { exact: true });
       await amount.pressSequentially('499.999');
       assert.equal(await amount.inputValue(), '499.99');

@@ -160,7 +160,8 @@ const styles = StyleSheet.create({
   headerText: { ...kmText.titleMedium },
   up: { transform: [{ rotate: '180deg' }] },
   description: { paddingHorizontal: 16, paddingVertical: 14 },
-  descriptionInput: { textAlignVertical: 'top' },
+  // Its height follows the text, not the box: a growing input must not be stretched to a fixed size.
+  descriptionInput: { flexGrow: 0, flexShrink: 0, flexBasis: 'auto', textAlignVertical: 'top' },
   currency: { ...kmText.titleSmall, color: kmColors.navy },
   divider: {
     width: 1,
