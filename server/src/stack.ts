@@ -123,6 +123,9 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   }
 }
 
+/** How long an idle client connection is kept open. */
+const KEEP_ALIVE_MS = 65_000;
+
 function listen(
   fetch: Parameters<typeof serve>[0]['fetch'],
   hostname: string,
@@ -131,6 +134,12 @@ function listen(
   return new Promise((resolve, reject) => {
     // Without TLS or HTTP/2 options the node adapter creates a plain node:http server.
     const server = serve({ fetch, hostname, port }, () => resolve(server as Server));
+    // Idle connections stay open well past the clients' own keep-alive time
+    // (fetch reuses a connection for up to about 4 s): with the server's
+    // default of 5 s, a request sent on a connection the server was just
+    // closing failed with "other side closed" on a busy machine.
+    (server as Server).keepAliveTimeout = KEEP_ALIVE_MS;
+    (server as Server).headersTimeout = KEEP_ALIVE_MS + 1_000;
     server.once('error', reject);
   });
 }

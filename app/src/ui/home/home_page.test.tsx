@@ -64,7 +64,7 @@ describe('the home page on its own', () => {
     container.read({ ...appRepositoryDefinition, create: () => app });
   });
 
-  afterEach(() => session.close());
+  afterEach(() => session?.close());
 
   const show = () =>
     render(
