@@ -25,6 +25,8 @@ import { provideLocalAccountPicker } from './platform/google_sign_in/local_accou
 import { launchSplash } from './platform/splash/launch_splash';
 import { useContainer, useModel } from './state/container';
 import { AddReceiptPage } from './ui/add_receipt/add_receipt_page';
+import { AppLockGate } from './ui/app_lock/app_lock_gate';
+import { AppLockSettingsPage } from './ui/app_lock/app_lock_settings_page';
 import { AuthPage } from './ui/auth/auth_page';
 import { pickLocalAccount } from './ui/auth/local_account_chooser';
 import { CategoriesPage } from './ui/categories/categories_page';
@@ -82,6 +84,7 @@ const standardTransitionRoutes: readonly RouteEntry[] = [
   withAppBar(KmRoutes.editReceipt, EditReceiptPage, 'Edit Receipt'),
   withAppBar(KmRoutes.settings, SettingsPage, 'Settings'),
   withAppBar(KmRoutes.categories, CategoriesPage, 'Categories'),
+  withAppBar(KmRoutes.appLock, AppLockSettingsPage, 'App Lock'),
 ];
 
 /** Shown without any transition. */
@@ -181,28 +184,30 @@ export function App(): ReactNode {
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <UserBoundModels />
       <StatusBar style="dark" />
-      <NavigationContainer
-        ref={kmNavigationRef}
-        theme={kmNavigationTheme}
-        linking={linking}
-        documentTitle={{ formatter: () => APP_TITLE }}
-        onReady={() => {
-          reportScreenView();
-          onNavigationReady();
-        }}
-        onStateChange={reportScreenView}
-      >
-        <Stack.Navigator initialRouteName={KmRoutes.splash} screenOptions={screenOptions}>
-          <Stack.Group screenOptions={{ animation: 'default' }}>
-            {screens(standardTransitionRoutes)}
-          </Stack.Group>
-          <Stack.Group screenOptions={{ animation: 'none' }}>
-            {screens(noTransitionRoutes)}
-          </Stack.Group>
-        </Stack.Navigator>
-      </NavigationContainer>
-      <KmModalHost />
-      <KmNoticeHost />
+      <AppLockGate>
+        <NavigationContainer
+          ref={kmNavigationRef}
+          theme={kmNavigationTheme}
+          linking={linking}
+          documentTitle={{ formatter: () => APP_TITLE }}
+          onReady={() => {
+            reportScreenView();
+            onNavigationReady();
+          }}
+          onStateChange={reportScreenView}
+        >
+          <Stack.Navigator initialRouteName={KmRoutes.splash} screenOptions={screenOptions}>
+            <Stack.Group screenOptions={{ animation: 'default' }}>
+              {screens(standardTransitionRoutes)}
+            </Stack.Group>
+            <Stack.Group screenOptions={{ animation: 'none' }}>
+              {screens(noTransitionRoutes)}
+            </Stack.Group>
+          </Stack.Navigator>
+        </NavigationContainer>
+        <KmModalHost />
+        <KmNoticeHost />
+      </AppLockGate>
     </SafeAreaProvider>
   );
 }

@@ -14,6 +14,7 @@ export const KmRoutes = {
   editReceipt: '/edit-receipt',
   viewAttachment: '/view-attachment',
   categories: '/categories',
+  appLock: '/app-lock',
 } as const;
 
 export type KmRouteName = (typeof KmRoutes)[keyof typeof KmRoutes];

@@ -2,14 +2,11 @@ import { openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { CategoryIcon } from '../shared/icons/category_icon';
 import { FingerprintIcon } from '../shared/icons/fingerprint_icon';
-import { showSuccessMessage } from '../shared/km_notice';
 import { SectionCard } from './section_card';
 import { SettingsDivider } from './settings_divider';
 import { SettingsItem } from './settings_item';
 
-export const COMING_SOON_MESSAGE = 'Coming Soon!';
-
-/** The "App" card: the categories page, and the app lock that is not there yet. */
+/** The "App" card: the categories page and the app lock's settings. */
 export function AppSectionCard() {
   return (
     <SectionCard>
@@ -22,7 +19,7 @@ export function AppSectionCard() {
       <SettingsItem
         icon={FingerprintIcon}
         title="App Lock"
-        onPress={() => showSuccessMessage(COMING_SOON_MESSAGE)}
+        onPress={() => openRoute(KmRoutes.appLock)}
       />
     </SectionCard>
   );
