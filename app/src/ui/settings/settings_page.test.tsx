@@ -1,4 +1,4 @@
-// The settings page against the run's local stack: its sections, "App Lock",
+// The settings page against the run's local stack: its sections, "App Lock" opening the lock's page,
 // the feedback board (a cached token, the overlay while fetching, a notice
 // per failed attempt), the account card, sign-out, and the first deletion sheet.
 import AsyncStorage from '@react-native-async-storage/async-storage';
@@ -26,6 +26,8 @@ import { initSupabase, supabase } from '../../logic/services/supabase';
 import { StateContainer } from '../../state/container';
 import { ModelContainer } from '../../state/model_container';
 import { copyWith } from '../../state/state_record';
+import * as navigation from '../navigation/navigation';
+import { KmRoutes } from '../navigation/routes';
 import { dismissAllKmModals, KmModalHost } from '../shared/km_modal_host';
 import { hideKmNotice, KmNoticeHost } from '../shared/km_notice';
 import { accountLines } from './account_section_card';
@@ -86,14 +88,16 @@ describe('the settings page', () => {
     await supabase().auth.signOut({ scope: 'local' });
   });
 
-  it('lists the sections in upper case, and "App Lock" only says "Coming Soon!"', async () => {
+  it('lists the sections in upper case, and "App Lock" opens the lock\'s settings', async () => {
+    const opened = jest.spyOn(navigation, 'openRoute').mockImplementation(() => undefined);
     const titles = screen.getAllByRole('header').map((header) => header.props.children);
     expect(titles).toEqual(['APP', 'HELP & SUPPORT', 'LEGAL', 'ACCOUNT', 'DATA']);
     expect(screen.getByText(account.fullName)).toBeTruthy();
     expect(screen.getByText(account.email)).toBeTruthy();
 
     press('App Lock');
-    expect(within(screen.getByTestId('km-notice')).getByText('Coming Soon!')).toBeTruthy();
+    expect(opened).toHaveBeenCalledWith(KmRoutes.appLock);
+    expect(screen.queryByText('Coming Soon!')).toBeNull();
     expect(screen.queryByTestId('km-progress-overlay')).toBeNull();
     expect(screen.queryByTestId('km-sheet')).toBeNull();
     expect(WebBrowser.openBrowserAsync).not.toHaveBeenCalled();
