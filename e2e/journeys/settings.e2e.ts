@@ -14,7 +14,6 @@ import type { Page } from 'playwright-core';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
-  pathOf,
   screenshot,
   storedAccessToken,
   waitForPath,
@@ -27,7 +26,11 @@ import {
   signInThroughApp,
 } from '../support/receipt_seeds.ts';
 import { stackAdmin, type StackAdmin } from '../support/stack_admin.ts';
-import { checkFeedbackBoard, openSettings } from '../support/settings_page.ts';
+import {
+  checkFeedbackBoard,
+  openAppLockSettingsAndBack,
+  openSettings,
+} from '../support/settings_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 180_000;
@@ -73,9 +76,7 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await waitForText(page, FIRST.email);
       await screenshot(page, 'settings-page');
 
-      await page.getByRole('button', { name: 'App Lock', exact: true }).click();
-      await waitForText(page, 'Coming Soon!');
-      assert.equal(pathOf(page), '/settings');
+      await openAppLockSettingsAndBack(page);
 
       await page.getByRole('button', { name: 'Categories', exact: true }).click();
       await waitForPath(page, '/categories');

@@ -27,7 +27,11 @@ import {
 import { drawnTitles, waitForTitles } from '../support/receipt_list.ts';
 import { createReceipts, drawReceiptPhotos, type StackUser } from '../support/receipt_seeds.ts';
 import { ATTACHMENTS_BUCKET, stackAdmin, type StackAdmin } from '../support/stack_admin.ts';
-import { checkFeedbackBoard, openSettings } from '../support/settings_page.ts';
+import {
+  checkFeedbackBoard,
+  openAppLockSettingsAndBack,
+  openSettings,
+} from '../support/settings_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 240_000;
@@ -272,8 +276,7 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await openSettings(page);
       await waitForText(page, ACCOUNT.fullName);
       await waitForText(page, ACCOUNT.email);
-      await button(page, 'App Lock').click();
-      await waitForText(page, 'Coming Soon!');
+      await openAppLockSettingsAndBack(page);
 
       await checkFeedbackBoard(phone.context, page, stack.url, { ...ACCOUNT, userId: user.userId });
       await waitForText(page, 'ACCOUNT');

@@ -17,6 +17,22 @@ export async function openSettings(page: Page): Promise<void> {
   await waitForText(page, 'ACCOUNT');
 }
 
+/**
+ * Opens the lock's settings from the settings page and comes back. At a
+ * numeric address (the stack's 127.0.0.1) the page says why the web lock
+ * cannot be turned on there.
+ */
+export async function openAppLockSettingsAndBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'App Lock', exact: true }).click();
+  await waitForPath(page, '/app-lock');
+  await waitForText(
+    page,
+    'App Lock needs Kelmora opened at a named address (such as localhost), not a numeric one.',
+  );
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await waitForPath(page, '/settings');
+}
+
 /** Opens the board from the settings page in `page`, checks its address and sign-in, and closes it. */
 export async function checkFeedbackBoard(
   context: BrowserContext,

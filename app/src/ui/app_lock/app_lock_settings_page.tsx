@@ -12,7 +12,6 @@ import { useWatch } from '../../state/hooks';
 import { recordNonFatal } from '../../telemetry/telemetry';
 import { SectionCard } from '../settings/section_card';
 import { SectionTitle } from '../settings/section_title';
-import { SettingsDivider } from '../settings/settings_divider';
 import { showErrorMessage } from '../shared/km_notice';
 import { useBottomInset } from '../shared/safe_area';
 import { kmColors, kmText } from '../theme';
@@ -51,7 +50,7 @@ export function AppLockSettingsPage() {
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: 48 + bottomInset }}>
-      <SectionTitle title="App Lock" />
+      <View style={styles.top} />
       <SectionCard>
         <View style={styles.row}>
           <Text style={styles.rowTitle}>App Lock</Text>
@@ -60,10 +59,13 @@ export function AppLockSettingsPage() {
             value={enabled}
             disabled={verifying}
             onValueChange={(on) => void toggle(on).catch(recordNonFatal)}
-            trackColor={{ true: kmColors.accent, false: kmColors.divider }}
+            trackColor={{ true: kmColors.accentMid, false: kmColors.divider }}
+            thumbColor={enabled ? kmColors.accent : kmColors.surface}
+            // react-native-web draws the thumb of a switch that is on in this colour instead.
+            {...{ activeThumbColor: kmColors.accent }}
           />
         </View>
-        <SettingsDivider />
+        <View style={styles.divider} />
         <View style={styles.detail}>
           <Text style={styles.label}>Unlocks with</Text>
           <Text style={styles.value}>{method ?? '—'}</Text>
@@ -72,14 +74,14 @@ export function AppLockSettingsPage() {
           )}
         </View>
       </SectionCard>
-      <SectionTitle title="Lock" />
+      <SectionTitle title="When to lock" />
       <SectionCard>
         {APP_LOCK_TIMEOUT_CHOICES.map((choice, index) => (
           <View key={choice.value}>
-            {index > 0 && <SettingsDivider />}
+            {index > 0 && <View style={styles.divider} />}
             <Pressable
               accessibilityRole="radio"
-              accessibilityState={{ checked: choice.value === timeout }}
+              aria-checked={choice.value === timeout}
               onPress={() => void model.setTimeoutChoice(choice.value).catch(recordNonFatal)}
               style={styles.row}
             >
@@ -112,6 +114,8 @@ function usePlatformAvailability(): VerifierAvailability | undefined {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kmColors.background },
+  top: { height: 16 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: kmColors.divider, marginLeft: 16 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

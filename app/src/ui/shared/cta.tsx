@@ -11,7 +11,6 @@ export function Cta({ label, action, disabled = false }: CtaProps) {
       accessibilityRole="button"
       onPress={action}
       disabled={disabled}
-      accessibilityState={{ disabled }}
       style={({ pressed }) => [styles.box, pressed && styles.pressed, disabled && styles.disabled]}
     >
       <Text style={styles.label} numberOfLines={1}>

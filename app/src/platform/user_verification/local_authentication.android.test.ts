@@ -2,7 +2,7 @@
 // ExpoLocalAuthentication and ExpoScreenCapture modules.
 import { AuthenticationType, SecurityLevel } from 'expo-local-authentication';
 
-import { NOT_ENROLLED_MESSAGE, userVerifier } from './index';
+import { NOT_ENROLLED_MESSAGE, userVerifier } from './index.android';
 
 // The native modules as the libraries hold them: jest-expo's mocks, each method a jest.fn.
 import nativeAuthentication from 'expo-local-authentication/build/ExpoLocalAuthentication';
