@@ -355,7 +355,13 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
     async () => {
       const { page } = phone;
       await page.route('**/rest/v1/receipts*', (route) => route.abort('internetdisconnected'));
-      await page.route('https://www.google.com/**', (route) => route.abort('internetdisconnected'));
+      // The connection check asks the backend itself (a HEAD of its address): it fails too.
+      const probe = `${stack.url}/`;
+      await page.route(probe, (route) =>
+        route.request().method() === 'HEAD'
+          ? route.abort('internetdisconnected')
+          : route.fallback(),
+      );
       const failed = Date.now();
       await page.getByRole('button', { name: 'In Warranty', exact: true }).click();
       await waitForText(page, 'No internet connection!');
@@ -373,7 +379,7 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
         page,
         inWarranty.slice(0, 4).map((seed) => seed.title),
       );
-      await page.unroute('https://www.google.com/**');
+      await page.unroute(probe);
     },
   );
 

@@ -74,6 +74,8 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       }
       await waitForText(page, FIRST.fullName);
       await waitForText(page, FIRST.email);
+      // The app's version (the configured one: a browser has no build number) at the foot.
+      await waitForText(page, 'Kelmora 1.0.0');
       await screenshot(page, 'settings-page');
 
       await openAppLockSettingsAndBack(page);

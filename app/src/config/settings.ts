@@ -57,8 +57,13 @@ export const settings = {
     'kelmora-local-client',
   ),
 
-  /** Host resolved (or requested, where the platform cannot resolve names) to tell whether the phone is online. */
-  networkProbeHost: env(process.env.EXPO_PUBLIC_NETWORK_PROBE_HOST, 'www.google.com'),
+  /**
+   * Host (with its port) resolved, or requested where the platform cannot
+   * resolve names, to tell whether the phone is online: by default the
+   * backend's own, so "No internet connection!" means the backend cannot be
+   * reached, also on a network without internet, and no request goes elsewhere.
+   */
+  networkProbeHost: env(process.env.EXPO_PUBLIC_NETWORK_PROBE_HOST, new URL(backendUrl).host),
 
   // The three attachment password settings. Chosen once: changing any of them
   // makes every stored attachment unreadable.

@@ -55,7 +55,8 @@ function androidVersion(): string {
   return `${release} (SDK ${sdkInt})`;
 }
 
-function appVersion(info: PackageInfo): string | undefined {
+/** "1.2.0 (34)", or the name alone where the build number is unknown; undefined when neither is. */
+export function appVersion(info: PackageInfo = getPackageInfo()): string | undefined {
   if (info.version === undefined) return undefined;
   return info.buildNumber === undefined ? info.version : `${info.version} (${info.buildNumber})`;
 }

@@ -26,7 +26,8 @@ const PAGES: Record<string, LegalPage> = {
         paragraphs: [
           'Your account: the name and e-mail address that your Google account shares when you sign in.',
           'Your receipts: titles, purchase dates, amounts and currencies, warranty dates, descriptions and the categories you create.',
-          'Your attachments: photos and PDF files of your receipts. They are encrypted on your phone before they are uploaded, so the stored files cannot be read without the app signed in to your account.',
+          'Your attachments: photos and PDF files of your receipts. They are encrypted on your phone before they are uploaded, so someone who obtains only the stored files cannot read them.',
+          'What the encryption does not do: its key is not one that only you hold. The app works it out from settings built into the app and your account’s id, so someone who has a stored file, the app and your account id can decrypt that file. It protects the files from a leak of the storage alone, not from whoever runs the service.',
           'A short description of your device (model and system version) that helps us answer support requests.',
         ],
       },
@@ -99,7 +100,8 @@ const PAGES: Record<string, LegalPage> = {
       {
         heading: 'Are my attachments safe?',
         paragraphs: [
-          'Yes. Each photo or PDF is encrypted on your phone before upload and decrypted only on your phone when you open it.',
+          'Each photo or PDF is encrypted on your phone before it is uploaded, so the stored files cannot be read by someone who has only the storage. The backend shows your receipts and files to your account alone.',
+          'The encryption key is not one that only you hold: it is worked out from settings built into the app and your account’s id. Someone who has a stored file, the app and your account id could decrypt it, so it guards against a leak of the storage, not against whoever runs the service.',
         ],
       },
       {

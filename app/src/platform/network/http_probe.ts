@@ -7,11 +7,11 @@ export const PROBE_TIMEOUT_MS = 3000;
 // short request to the host: any HTTP answer (whatever its status) means the
 // network works; a failed or timed-out request means it does not.
 export function makeHttpProbe(requestOptions: RequestInit): InternetProbe {
-  return async (host) => {
+  return async (address) => {
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
     try {
-      await fetch(`https://${host}`, {
+      await fetch(address, {
         ...requestOptions,
         method: 'HEAD',
         cache: 'no-store',

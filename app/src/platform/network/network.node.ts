@@ -16,9 +16,9 @@ const SOCKET_ERROR_CODES = new Set([
   'ETIMEOUT',
 ]);
 
-export const probeInternet: InternetProbe = async (host) => {
+export const probeInternet: InternetProbe = async (address) => {
   try {
-    const addresses = await lookup(host, { all: true });
+    const addresses = await lookup(new URL(address).hostname, { all: true });
     const first = addresses[0];
     return first !== undefined && first.address !== '' ? true : undefined;
   } catch (failure) {

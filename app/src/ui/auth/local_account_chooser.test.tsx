@@ -35,8 +35,14 @@ describe('LocalAccountChooser', () => {
 
     const button = screen.getByRole('button', { name: 'Sign in' });
     expect(button.props.accessibilityState).toMatchObject({ disabled: true });
+    // The form says why "Sign in" waits, until nothing is missing.
+    expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Email'), 'ada@example');
+    expect(screen.getByText('Enter a valid email address.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Email'), `  ${account.email} `);
+    expect(screen.getByText('Enter your full name.')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Full name'), account.fullName);
+    expect(screen.queryByText(/^Enter /)).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
 
     const signedIn = await signIn;

@@ -34,7 +34,14 @@ export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserP
   const [fullName, setFullName] = useState('');
   const trimmedEmail = email.trim();
   const trimmedName = fullName.trim();
-  const canSignIn = EMAIL_PATTERN.test(trimmedEmail) && trimmedName !== '';
+  const emailValid = EMAIL_PATTERN.test(trimmedEmail);
+  const canSignIn = emailValid && trimmedName !== '';
+  // Why "Sign in" is not enabled yet.
+  const hint = !emailValid
+    ? 'Enter a valid email address.'
+    : trimmedName === ''
+      ? 'Enter your full name.'
+      : undefined;
 
   return (
     <View style={styles.container}>
@@ -88,6 +95,11 @@ export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserP
           onChangeText={setFullName}
           autoComplete="name"
         />
+        {hint !== undefined && (
+          <Text style={styles.hint} accessibilityLiveRegion="polite">
+            {hint}
+          </Text>
+        )}
         <View style={styles.button}>
           <KmBottomSheetButton
             label="Sign in"
@@ -162,5 +174,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   inputFocused: { borderColor: kmColors.accent },
-  button: { marginTop: 20 },
+  hint: { ...kmText.bodySmall, color: kmColors.mutedText, marginTop: 12 },
+  button: { marginTop: 12 },
 });

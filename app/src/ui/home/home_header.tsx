@@ -68,7 +68,7 @@ const _SearchBar = function SearchBar({ model }: { model: HomePageModel }) {
   };
   return (
     <View style={styles.searchRow}>
-      <View style={styles.searchField}>
+      <View style={[styles.searchField, focused && styles.searchFieldFocused]}>
         <View style={styles.searchIcon}>
           <SearchIcon size={20} color={kmColors.mutedText} />
         </View>
@@ -86,18 +86,19 @@ const _SearchBar = function SearchBar({ model }: { model: HomePageModel }) {
           autoCorrect={false}
           style={styles.searchInput}
         />
+        {(focused || text.trim() !== '') && (
+          <KmIconButton
+            label="Cancel search"
+            style={styles.searchClear}
+            onPress={() => {
+              change('');
+              input.current?.blur();
+            }}
+          >
+            <CrossIcon size={20} color={kmColors.navy} />
+          </KmIconButton>
+        )}
       </View>
-      {(focused || text.trim() !== '') && (
-        <KmIconButton
-          label="Cancel search"
-          onPress={() => {
-            change('');
-            input.current?.blur();
-          }}
-        >
-          <CrossIcon size={22} color={kmColors.navy} />
-        </KmIconButton>
-      )}
     </View>
   );
 };
@@ -119,6 +120,8 @@ function _WarrantyFilters({ model }: { model: HomePageModel }) {
       {warrantyFilterOrder.map((option) => (
         <_WarrantyFilterOption key={option} model={model} option={option} />
       ))}
+      {/* A scrolled row keeps no end padding of its own on the web: this space matches the start. */}
+      <View style={styles.chipsEnd} />
     </ScrollView>
   );
 }
@@ -176,10 +179,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     height: 46,
-    paddingHorizontal: 14,
+    paddingLeft: 14,
+    paddingRight: 4,
     borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'transparent',
     backgroundColor: kmColors.surface,
   },
+  // The rounded box shows the focus; the text field inside draws no ring of its own.
+  searchFieldFocused: { borderColor: kmColors.accent },
+  searchClear: { width: 36, height: 36, marginRight: 0 },
   searchIcon: { flexShrink: 0 },
   searchInput: {
     ...kmText.bodyMedium,
@@ -190,7 +199,8 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     outlineWidth: 0,
   },
-  chips: { paddingHorizontal: 16, paddingTop: 12, gap: 8 },
+  chips: { paddingLeft: 16, paddingTop: 12, gap: 8 },
+  chipsEnd: { width: 8 },
   chip: {
     height: 34,
     paddingHorizontal: 14,

@@ -32,6 +32,7 @@ import { dismissAllKmModals, KmModalHost } from '../shared/km_modal_host';
 import { hideKmNotice, KmNoticeHost } from '../shared/km_notice';
 import { accountLines } from './account_section_card';
 import { DELETE_ACCOUNT_EXPLANATION } from './delete_account_confirmation';
+import { EXPORT_SHEET_TEXT } from './export_sheet';
 import { SettingsPage } from './settings_page';
 
 jest.mock('expo-web-browser', () => ({
@@ -91,7 +92,8 @@ describe('the settings page', () => {
   it('lists the sections in upper case, and "App Lock" opens the lock\'s settings', async () => {
     const opened = jest.spyOn(navigation, 'openRoute').mockImplementation(() => undefined);
     const titles = screen.getAllByRole('header').map((header) => header.props.children);
-    expect(titles).toEqual(['APP', 'HELP & SUPPORT', 'LEGAL', 'ACCOUNT', 'DATA']);
+    // The export stands above the account's danger zone.
+    expect(titles).toEqual(['APP', 'HELP & SUPPORT', 'LEGAL', 'DATA', 'ACCOUNT']);
     expect(screen.getByText(account.fullName)).toBeTruthy();
     expect(screen.getByText(account.email)).toBeTruthy();
 
@@ -169,6 +171,21 @@ describe('the settings page', () => {
     fireEvent.press(within(sheet).getByRole('button', { name: 'Close' }));
     await act(() => waitFor(() => screen.queryByTestId('km-sheet') === null, 'the sheet to go'));
     expect(screen.queryByText('Confirm Delete Account')).toBeNull();
+    expect(app.state.currentUser).toBeDefined();
+  });
+
+  it('the first deletion sheet offers "Export All Receipts" first, which opens the export instead', async () => {
+    press('Delete Account');
+    const sheet = await screen.findByTestId('km-sheet');
+    const actions = within(sheet)
+      .getAllByRole('button')
+      .map((button) => within(button).queryByText(/./)?.props.children)
+      .filter((label) => label !== undefined);
+    expect(actions).toEqual(['Export All Receipts', 'Delete Account']);
+
+    fireEvent.press(within(sheet).getByRole('button', { name: 'Export All Receipts' }));
+    await screen.findByText(EXPORT_SHEET_TEXT);
+    expect(screen.queryByText(DELETE_ACCOUNT_EXPLANATION)).toBeNull();
     expect(app.state.currentUser).toBeDefined();
   });
 

@@ -1,6 +1,7 @@
-// The settings page: five titled cards in one scrolling list, the progress
-// overlay while the model works, and its errors as notices.
-import { ScrollView, StyleSheet, View } from 'react-native';
+// The settings page: five titled cards in one scrolling list (the export
+// above the account's danger zone), the app's version at its foot, the
+// progress overlay while the model works, and its errors as notices.
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { settingsPageModelDefinition } from '../../logic/page_models/settings/settings_page_model';
 import { SettingsPageStatus } from '../../logic/page_models/settings/settings_state';
@@ -9,7 +10,8 @@ import { useListen, useWatch } from '../../state/hooks';
 import { showPageErrorMessage } from '../shared/page_error_message';
 import { ProgressOverlay } from '../shared/progress_overlay';
 import { useBottomInset } from '../shared/safe_area';
-import { kmColors } from '../theme';
+import { appVersion } from '../../util/info_util';
+import { kmColors, kmText } from '../theme';
 import { AccountSectionCard } from './account_section_card';
 import { AppSectionCard } from './app_section_card';
 import { DataSectionCard } from './data_section_card';
@@ -35,16 +37,30 @@ export function SettingsPage() {
         <HelpSupportSectionCard />
         <SectionTitle title="Legal" />
         <LegalSectionCard />
-        <SectionTitle title="Account" />
-        <AccountSectionCard />
         <SectionTitle title="Data" />
         <DataSectionCard />
+        <SectionTitle title="Account" />
+        <AccountSectionCard />
+        <AppVersionLine />
       </ScrollView>
       <ProgressOverlay visible={status === SettingsPageStatus.processing} />
     </View>
   );
 }
 
+/** The app's version at the foot of the page, as support asks for it. */
+function AppVersionLine() {
+  const version = appVersion();
+  if (version === undefined) return null;
+  return <Text style={styles.version}>{`Kelmora ${version}`}</Text>;
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: kmColors.background },
+  version: {
+    ...kmText.bodySmall,
+    color: kmColors.mutedText,
+    textAlign: 'center',
+    marginTop: 24,
+  },
 });

@@ -23,7 +23,7 @@ export const welcomeScreens: readonly _WelcomeScreenData[] = [
   },
   {
     title: 'Keep your\ninformation\nprivate',
-    body: 'Your data is protected with advanced encryption, giving you peace of mind and convenience.',
+    body: 'Every attachment is encrypted on your phone before it is uploaded, and your receipts are yours alone to see.',
     image: kmImages.onboarding3,
   },
 ];
