@@ -473,10 +473,14 @@ describe('one press, one run', () => {
       const { userId, model } = await filledAddModel(before);
       const intake = model.addAttachment(app.pickedFile(pickedDir, 'late.jpg', app.octets(700, 9)));
       expect(model.state.isProcessingAttachment).toBe(true);
+      const statuses: string[] = [];
+      model.addListener((previous, next) => {
+        if (previous.status !== next.status) statuses.push(next.status);
+      });
       const save = model.save();
-      expect(model.state.status).toBe(app.ReceiptPageStatus.processing);
       await Promise.all([intake, save]);
-      expect(model.state.status).toBe(app.ReceiptPageStatus.done);
+      // The intake that ends during the run leaves its status alone: the overlay stays to the end.
+      expect(statuses).toEqual([app.ReceiptPageStatus.processing, app.ReceiptPageStatus.done]);
       const [stored] = await app.storedReceipts();
       expect(stored?.attachments.map((a) => a.fileName)).toEqual(
         model.state.attachments.map((file) => file.path.split('/').pop()),

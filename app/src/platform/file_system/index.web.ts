@@ -194,14 +194,17 @@ function indexedDbStore(): WebFileStore {
       }
     },
     async list(segments) {
-      const entries = await inside(segments);
-      return entries
-        .filter(({ path }) => !path.includes('/'))
-        .map(({ path, entry }) =>
-          entry.kind === 'file'
-            ? { name: path, kind: 'file', modified: entry.modified ?? 0 }
-            : { name: path, kind: 'directory' },
-        );
+      // A file may be written without entries for its folders: each child is the first segment below.
+      const children = new Map<string, WebFileEntry>();
+      for (const { path, entry } of await inside(segments)) {
+        const [name = '', ...below] = path.split('/');
+        if (below.length === 0 && entry.kind === 'file') {
+          children.set(name, { name, kind: 'file', modified: entry.modified ?? 0 });
+        } else if (!children.has(name)) {
+          children.set(name, { name, kind: 'directory' });
+        }
+      }
+      return [...children.values()];
     },
     async removeTree(segments) {
       const below = (await inside(segments)).map(({ path }) => `${key(segments)}/${path}`);
