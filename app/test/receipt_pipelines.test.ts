@@ -107,6 +107,17 @@ async function tempFilesLeft(): Promise<string[]> {
   return readdirSync(tempDir);
 }
 
+/** How many uploads `run` sends. */
+async function uploadsDuring(run: () => Promise<void>): Promise<number> {
+  const uploads = countRequests((url, method) => method === 'POST' && url.includes('/storage/'));
+  try {
+    await run();
+    return uploads.count();
+  } finally {
+    uploads.restore();
+  }
+}
+
 function fileOctets(file: LocalFile | undefined): Buffer {
   return readFileSync(file?.path ?? '');
 }
@@ -216,13 +227,7 @@ describe('saving a new receipt', () => {
     );
     // A directory where the second file's encrypted copy would go: its encryption fails.
     mkdirSync(join(tempDir, `${T + 2}.jpg.aes`));
-    const uploads = countRequests((url, method) => method === 'POST' && url.includes('/storage/'));
-    try {
-      await model.save();
-      expect(uploads.count()).toBe(0);
-    } finally {
-      uploads.restore();
-    }
+    expect(await uploadsDuring(() => model.save())).toBe(0);
     expect(model.state).toMatchObject({
       status: app.ReceiptPageStatus.error,
       errorMessage: "Couldn't encrypt the attachment. Nothing was uploaded.",
@@ -529,15 +534,7 @@ describe('a category deleted elsewhere', () => {
       const { userId, model, run } = page === 'add' ? await addRun(['a.pdf']) : await editRun();
       const before = await objectsOf(userId);
       model.setCategory(await deletedCategory());
-      const uploads = countRequests(
-        (url, method) => method === 'POST' && url.includes('/storage/'),
-      );
-      try {
-        await run();
-        expect(uploads.count()).toBe(0);
-      } finally {
-        uploads.restore();
-      }
+      expect(await uploadsDuring(run)).toBe(0);
       expect(model.state).toMatchObject({
         status: app.ReceiptPageStatus.error,
         errorMessage: 'The selected category no longer exists. Choose another one.',
@@ -627,13 +624,7 @@ describe('a lost answer of the database function', () => {
       errorMessage: app.SAVE_FAILED,
     });
     await expectObjectsMatchReceipts(userId);
-    const uploads = countRequests((url, method) => method === 'POST' && url.includes('/storage/'));
-    try {
-      await model.save();
-      expect(uploads.count()).toBe(0);
-    } finally {
-      uploads.restore();
-    }
+    expect(await uploadsDuring(() => model.save())).toBe(0);
     expect(model.state.status).toBe(app.ReceiptPageStatus.done);
     expect(await receiptCount(userId)).toBe(1);
     await expectObjectsMatchReceipts(userId);

@@ -4,7 +4,7 @@
 // and what the origin's storage holds after two saves of five files.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -12,14 +12,12 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import '../support/app_globals.ts';
-import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
+import { SETTLE_MS, button } from '../support/app_sign_in.ts';
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
-import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
-import { startStack, type RunningStack } from '../support/local_stack.ts';
 import { waitForPath, waitForText } from '../support/phone_page.ts';
+import { signedInPhone } from '../support/signed_in_phone.ts';
 import { stackAdmin, type StackAdmin } from '../support/stack_admin.ts';
-import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 240_000;
 /** How long a throttled request is held before it goes on. */
@@ -77,11 +75,8 @@ const isRunCopy = (path: string) =>
   path.startsWith('/cache/picked/') || /^\/tmp\/[^/]+$/.test(path);
 
 describe('the receipt runs', { timeout: TEST_TIMEOUT * 4 }, () => {
-  const temp = mkdtempSync(join(tmpdir(), 'kelmora-runs-'));
-  const dataDir = join(temp, 'data');
-  const fixtures = join(temp, 'fixtures');
-  let stack: RunningStack;
-  let phone: PhoneBrowser;
+  const session = signedInPhone('runs', { email: 'grace@example.com', fullName: 'Grace Hopper' });
+  const fixtures = mkdtempSync(join(tmpdir(), 'kelmora-runs-fixtures-'));
   let admin: StackAdmin;
 
   const receiptsTitled = async (title: string): Promise<StoredReceipt[]> =>
@@ -117,25 +112,13 @@ describe('the receipt runs', { timeout: TEST_TIMEOUT * 4 }, () => {
   }
 
   before(async () => {
-    ensureWebBuild();
-    stack = await startStack(dataDir);
-    admin = await stackAdmin(stack, dataDir);
-    phone = await launchPhoneBrowser(join(temp, 'profile'));
-    mkdirSync(fixtures);
-    await signInThroughApp(phone.page, stack.url, {
-      email: 'grace@example.com',
-      fullName: 'Grace Hopper',
-    });
+    admin = await stackAdmin(session.stack, session.dataDir);
   });
 
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-    rmSync(temp, { recursive: true, force: true });
-  });
+  after(() => rmSync(fixtures, { recursive: true, force: true }));
 
   it('stores one receipt and one set of objects for Enter twice, and for a click then Enter', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     const presses: [string, (save: ReturnType<typeof button>) => Promise<void>][] = [
       [
         'Enter twice',
@@ -172,7 +155,7 @@ describe('the receipt runs', { timeout: TEST_TIMEOUT * 4 }, () => {
   });
 
   it('ends a save pressed while a photo is compressed with exactly the attachments the strip showed', async () => {
-    const { page, context } = phone;
+    const { page, context } = session.phone;
     const photo = join(fixtures, 'receipt-photo.jpg');
     writeFileSync(photo, await drawJpeg(page, 4000, 3000));
     await fillAddPage(page, 'Still compressing', [pdfFile('Receipt scan.pdf')]);
@@ -198,7 +181,7 @@ describe('the receipt runs', { timeout: TEST_TIMEOUT * 4 }, () => {
   });
 
   it("leaves the edit page's bin unreachable while an update runs", async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     await page.getByText('Still compressing', { exact: true }).click();
     await waitForPath(page, '/edit-receipt');
     await button(page, 'Receipt scan.pdf').waitFor({ state: 'visible', timeout: 30_000 });
@@ -238,7 +221,7 @@ describe('the receipt runs', { timeout: TEST_TIMEOUT * 4 }, () => {
   });
 
   it('leaves no picked or temporary copy in the origin after two saves of five files', async () => {
-    const { page } = phone;
+    const { page } = session.phone;
     const start = await originStorage(page);
     let picked = 0;
     for (const round of [1, 2]) {
