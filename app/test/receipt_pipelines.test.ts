@@ -14,6 +14,7 @@ import type * as FormStateModule from '../src/logic/page_models/receipt_form/rec
 import type * as EncryptionModule from '../src/logic/services/file_encryption_decryption_service';
 import type * as SupabaseModule from '../src/logic/services/supabase';
 import type { LocalFile } from '../src/platform/file_system/local_file';
+import type * as DateTimeModule from '../src/util/date_time';
 
 import { independentDecrypt } from './fixtures/aes-crypt-vectors/vectors';
 import { startAdminStack, type AdminStack } from './support/admin_stack';
@@ -43,6 +44,7 @@ function loadApp() {
       '../src/logic/services/file_encryption_decryption_service',
     ),
     ...jest.requireActual<typeof SupabaseModule>('../src/logic/services/supabase'),
+    ...jest.requireActual<typeof DateTimeModule>('../src/util/date_time'),
     ...jest.requireActual<typeof ReceiptFormSupport>('./support/receipt_form'),
     ...jest.requireActual<typeof StoredAttachmentsSupport>('./support/stored_attachments'),
   };
@@ -655,6 +657,9 @@ describe('a lost answer of the database function', () => {
       const { userId, receipt, model } = await storedReceiptInEditModel(app.fixedClock(T).now);
       model.removeAttachment(receipt.attachments[0] as (typeof receipt.attachments)[0]);
       await model.addAttachment(app.pickedFile(pickedDir, 'new.pdf', app.octets(900, 3)));
+      // Every field is compared with what the server holds.
+      model.setPurchaseAmount('1234,50');
+      model.setWarrantyExpiryDate(app.DateTime.local(2031, 5, 1));
       const answer = loseAnswerOf('update_receipt', when);
       try {
         await model.updateReceipt();
