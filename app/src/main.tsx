@@ -13,6 +13,7 @@ import { initFirebase } from './logic/services/firebase';
 import { PreferencesService } from './logic/services/preferences_service';
 import { initSupabase } from './logic/services/supabase';
 import { recordFatal, recordNonFatal } from './telemetry/telemetry';
+import { sweepStaleCopies } from './platform/app_copies';
 import { errorTrap } from './platform/error_trap/error_trap';
 import { FrameworkErrorBoundary } from './platform/error_trap/framework_error_boundary';
 import { installPlatformTelemetry } from './platform/telemetry/install_platform_telemetry';
@@ -57,6 +58,8 @@ async function startUp(): Promise<void> {
   if (Platform.OS !== 'web') {
     void ScreenOrientation.lockAsync(ScreenOrientation.OrientationLock.PORTRAIT_UP);
   }
+  // Not awaited: picked and temporary copies that earlier visits left behind.
+  void sweepStaleCopies();
   await initFirebase();
   // Crash reports and analytics go to Firebase, or to the local stack's sink.
   installPlatformTelemetry();

@@ -14,6 +14,7 @@ import type * as FormStateModule from '../src/logic/page_models/receipt_form/rec
 import type * as EncryptionModule from '../src/logic/services/file_encryption_decryption_service';
 import type * as SupabaseModule from '../src/logic/services/supabase';
 import type { LocalFile } from '../src/platform/file_system/local_file';
+import type * as DateTimeModule from '../src/util/date_time';
 
 import { independentDecrypt } from './fixtures/aes-crypt-vectors/vectors';
 import { startAdminStack, type AdminStack } from './support/admin_stack';
@@ -43,6 +44,7 @@ function loadApp() {
       '../src/logic/services/file_encryption_decryption_service',
     ),
     ...jest.requireActual<typeof SupabaseModule>('../src/logic/services/supabase'),
+    ...jest.requireActual<typeof DateTimeModule>('../src/util/date_time'),
     ...jest.requireActual<typeof ReceiptFormSupport>('./support/receipt_form'),
     ...jest.requireActual<typeof StoredAttachmentsSupport>('./support/stored_attachments'),
   };
@@ -105,6 +107,17 @@ async function receiptCount(userId: string): Promise<number> {
 async function tempFilesLeft(): Promise<string[]> {
   await new Promise((resolve) => setTimeout(resolve, 100));
   return readdirSync(tempDir);
+}
+
+/** How many uploads `run` sends. */
+async function uploadsDuring(run: () => Promise<void>): Promise<number> {
+  const uploads = countRequests((url, method) => method === 'POST' && url.includes('/storage/'));
+  try {
+    await run();
+    return uploads.count();
+  } finally {
+    uploads.restore();
+  }
 }
 
 function fileOctets(file: LocalFile | undefined): Buffer {
@@ -209,16 +222,29 @@ describe('saving a new receipt', () => {
     expect(await objectsOf(userId)).toHaveLength(status === 'error' ? 0 : 1);
   });
 
-  it('uploads a file that cannot be encrypted as it was picked, without ".aes"', async () => {
-    const { userId, model, files } = await filledAddModel(['photo.jpg'], app.fixedClock(T).now);
-    // A directory where the encrypted copy would go: the encryption fails.
-    mkdirSync(join(tempDir, `${T + 1}.jpg.aes`));
+  it('refuses the whole run when one file cannot be encrypted, uploading nothing', async () => {
+    const { userId, model } = await filledAddModel(
+      ['photo.jpg', 'scan.pdf'],
+      app.fixedClock(T).now,
+    );
+    // A directory where the second file's encrypted copy would go: its encryption fails.
+    mkdirSync(join(tempDir, `${T + 2}.jpg.aes`));
+    expect(await uploadsDuring(() => model.save())).toBe(0);
+    expect(model.state).toMatchObject({
+      status: app.ReceiptPageStatus.error,
+      errorMessage: "Couldn't encrypt the attachment. Nothing was uploaded.",
+    });
+    expect(await objectsOf(userId)).toEqual([]);
+    expect(await receiptCount(userId)).toBe(0);
+    // The first file's encrypted copy is gone; only the test's directory is left.
+    expect(await tempFilesLeft()).toEqual([`${T + 2}.jpg.aes`]);
+  });
+
+  it('leaves no temporary file after a successful save', async () => {
+    const { model } = await filledAddModel(['a.pdf', 'b.jpg']);
     await model.save();
     expect(model.state.status).toBe(app.ReceiptPageStatus.done);
-    expect(await objectsOf(userId)).toEqual([`${T + 1}.jpg`]);
-    const [receipt] = await app.storedReceipts();
-    const stored = await app.storedObject(receipt?.attachments[0]?.filePath ?? '');
-    expect(Buffer.from(stored)).toEqual(fileOctets(files[0]));
+    expect(await tempFilesLeft()).toEqual([]);
   });
 });
 
@@ -367,13 +393,18 @@ describe('editing a stored receipt', () => {
   it('keeps the dropped attachment and removes the new upload when "update_receipt" fails', async () => {
     const { userId, receipt, model } = await storedReceiptInEditModel(app.fixedClock(T).now);
     const before = await objectsOf(userId);
-    // The save that stored the receipt keeps its temporary files.
-    const savedTempFiles = await tempFilesLeft();
     model.removeAttachment(receipt.attachments[0] as (typeof receipt.attachments)[0]);
     await model.addAttachment(app.pickedFile(pickedDir, 'new.pdf', app.octets(900, 3)));
-    // A category that is not the user's: the database refuses the update.
-    model.setCategory('00000000-0000-4000-8000-000000000000');
-    await model.updateReceipt();
+    // The database refuses the update.
+    await stack.sql(`create or replace function public.kelmora_test_refuse() returns trigger
+      language plpgsql as $$ begin raise exception 'refused by the test'; end $$`);
+    await stack.sql(`create trigger kelmora_test_refuse_update before update on public.receipts
+      for each row execute function public.kelmora_test_refuse()`);
+    try {
+      await model.updateReceipt();
+    } finally {
+      await stack.sql('drop trigger kelmora_test_refuse_update on public.receipts');
+    }
 
     expect(model.state).toMatchObject({
       status: app.ReceiptPageStatus.error,
@@ -384,7 +415,7 @@ describe('editing a stored receipt', () => {
     expect(unchanged?.attachments.map((a) => a.filePath)).toEqual(
       receipt.attachments.map((a) => a.filePath),
     );
-    expect(await tempFilesLeft()).toEqual(savedTempFiles);
+    expect(await tempFilesLeft()).toEqual([]);
   });
 
   it('leaves the stored receipt untouched on a validation error', async () => {
@@ -413,6 +444,238 @@ describe('editing a stored receipt', () => {
     expect(model.state.status).toBe(app.ReceiptPageStatus.done);
     expect(await objectsOf(userId)).toEqual([]);
   });
+});
+
+describe('one press, one run', () => {
+  it('stores one receipt with one set of objects when Save is pressed again during the run and after it', async () => {
+    const { userId, model } = await filledAddModel(['a.pdf', 'b.jpg']);
+    const first = model.save();
+    const second = model.save();
+    await Promise.all([first, second]);
+    expect(model.state.status).toBe(app.ReceiptPageStatus.done);
+    await model.save();
+    expect(await receiptCount(userId)).toBe(1);
+    expect(await objectsOf(userId)).toHaveLength(2);
+    expect(events).toEqual(['AddReceipt']);
+  });
+
+  it('does not delete the receipt while its update runs', async () => {
+    const { userId, model } = await storedReceiptInEditModel();
+    model.setTitle('Edited');
+    const update = model.updateReceipt();
+    const deletion = model.deleteReceipt();
+    await Promise.all([update, deletion]);
+    expect(model.state.status).toBe(app.ReceiptPageStatus.done);
+    const [stored] = await app.storedReceipts();
+    expect(stored?.title).toBe('Edited');
+    expect(await objectsOf(userId)).toHaveLength(2);
+  });
+
+  it.each([
+    ['the first attachment', [] as string[]],
+    ['a third attachment', ['a.pdf', 'b.pdf']],
+  ])(
+    'waits for %s still being compressed, storing exactly what the strip shows',
+    async (_label, before) => {
+      const { userId, model } = await filledAddModel(before);
+      const intake = model.addAttachment(app.pickedFile(pickedDir, 'late.jpg', app.octets(700, 9)));
+      expect(model.state.isProcessingAttachment).toBe(true);
+      const statuses: string[] = [];
+      model.addListener((previous, next) => {
+        if (previous.status !== next.status) statuses.push(next.status);
+      });
+      const save = model.save();
+      await Promise.all([intake, save]);
+      // The intake that ends during the run leaves its status alone: the overlay stays to the end.
+      expect(statuses).toEqual([app.ReceiptPageStatus.processing, app.ReceiptPageStatus.done]);
+      const [stored] = await app.storedReceipts();
+      expect(stored?.attachments.map((a) => a.fileName)).toEqual(
+        model.state.attachments.map((file) => file.path.split('/').pop()),
+      );
+      expect(stored?.attachments.map((a) => a.fileName)).toEqual([
+        'late.jpg',
+        ...[...before].reverse(),
+      ]);
+      expect(await receiptCount(userId)).toBe(1);
+    },
+  );
+});
+
+describe('a category deleted elsewhere', () => {
+  /** A category of the signed-in user, deleted behind the form's back. */
+  async function deletedCategory(): Promise<string> {
+    const { data, error } = await app
+      .supabase()
+      .from('categories')
+      .insert({ name: 'Kitchen' })
+      .select('id')
+      .single();
+    if (error) throw error;
+    await stack.sql(`delete from public.categories where id = '${data.id}'`);
+    return data.id as string;
+  }
+
+  async function addRun(names: string[]) {
+    const { userId, model } = await filledAddModel(names);
+    return { userId, model, run: () => model.save() };
+  }
+
+  /** An edit with a file picked during it, so that the update would upload something. */
+  async function editRun() {
+    const { userId, model } = await storedReceiptInEditModel();
+    await model.addAttachment(app.pickedFile(pickedDir, 'new.pdf', app.octets(900, 3)));
+    return { userId, model, run: () => model.updateReceipt() };
+  }
+
+  it.each([
+    ['a new receipt', 'add'],
+    ['an edited receipt', 'edit'],
+  ] as const)(
+    'stops %s before any upload, and the field shows Miscellaneous',
+    async (_label, page) => {
+      const { userId, model, run } = page === 'add' ? await addRun(['a.pdf']) : await editRun();
+      const before = await objectsOf(userId);
+      model.setCategory(await deletedCategory());
+      expect(await uploadsDuring(run)).toBe(0);
+      expect(model.state).toMatchObject({
+        status: app.ReceiptPageStatus.error,
+        errorMessage: 'The selected category no longer exists. Choose another one.',
+        categoryId: undefined,
+      });
+      expect(await objectsOf(userId)).toEqual(before);
+      expect(await receiptCount(userId)).toBe(page === 'add' ? 0 : 1);
+    },
+  );
+});
+
+/**
+ * Makes the database function's call fail as a dropped connection does: after
+ * the server has answered (the call is committed) or before it is sent.
+ */
+function loseAnswerOf(name: string, when: 'afterCommit' | 'beforeSending') {
+  const original = globalThis.fetch;
+  let lost = 0;
+  globalThis.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (!url.endsWith(`/rpc/${name}`)) return original(input, init);
+    lost += 1;
+    if (when === 'afterCommit') await (await original(input, init)).text();
+    throw new TypeError('Network request failed');
+  };
+  return {
+    lost: () => lost,
+    restore: () => {
+      globalThis.fetch = original;
+    },
+  };
+}
+
+/** Answers the reads of the attachment and receipt rows with a server error until restored. */
+function failRowReads() {
+  const original = globalThis.fetch;
+  globalThis.fetch = async (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    if (/\/rest\/v1\/(attachments|receipts)\?/.test(url) && (init?.method ?? 'GET') === 'GET') {
+      return new Response('{"message":"unavailable"}', { status: 500 });
+    }
+    return original(input, init);
+  };
+  return () => {
+    globalThis.fetch = original;
+  };
+}
+
+/** Every attachment of the user's receipts has its object, and every object belongs to one. */
+async function expectObjectsMatchReceipts(userId: string): Promise<void> {
+  const named = (await app.storedReceipts()).flatMap((receipt) =>
+    receipt.attachments.map((a) => a.filePath.slice(`${BUCKET}/${userId}/`.length)),
+  );
+  expect(await objectsOf(userId)).toEqual([...named].sort());
+}
+
+describe('a lost answer of the database function', () => {
+  it('ends done when "create_receipt" was committed, and a second press stores nothing more', async () => {
+    const { userId, model } = await filledAddModel(['a.pdf', 'b.jpg']);
+    const answer = loseAnswerOf('create_receipt', 'afterCommit');
+    try {
+      await model.save();
+      await model.save();
+    } finally {
+      answer.restore();
+    }
+    expect(answer.lost()).toBe(1);
+    expect(model.state.status).toBe(app.ReceiptPageStatus.done);
+    expect(await receiptCount(userId)).toBe(1);
+    await expectObjectsMatchReceipts(userId);
+    expect(await objectsOf(userId)).toHaveLength(2);
+    expect(events).toEqual(['AddReceipt']);
+  });
+
+  it('keeps the objects while the outcome cannot be asked, and the next press finds the receipt stored', async () => {
+    const { userId, model } = await filledAddModel(['a.pdf']);
+    const answer = loseAnswerOf('create_receipt', 'afterCommit');
+    const restoreReads = failRowReads();
+    try {
+      await model.save();
+    } finally {
+      restoreReads();
+      answer.restore();
+    }
+    expect(model.state).toMatchObject({
+      status: app.ReceiptPageStatus.error,
+      errorMessage: app.SAVE_FAILED,
+    });
+    await expectObjectsMatchReceipts(userId);
+    expect(await uploadsDuring(() => model.save())).toBe(0);
+    expect(model.state.status).toBe(app.ReceiptPageStatus.done);
+    expect(await receiptCount(userId)).toBe(1);
+    await expectObjectsMatchReceipts(userId);
+  });
+
+  it('removes the objects and says so when the call never reached the server', async () => {
+    const { userId, model } = await filledAddModel(['a.pdf']);
+    const answer = loseAnswerOf('create_receipt', 'beforeSending');
+    try {
+      await model.save();
+    } finally {
+      answer.restore();
+    }
+    expect(model.state).toMatchObject({
+      status: app.ReceiptPageStatus.error,
+      errorMessage: app.SAVE_FAILED,
+    });
+    expect(await receiptCount(userId)).toBe(0);
+    expect(await objectsOf(userId)).toEqual([]);
+  });
+
+  it.each([
+    ['committed', 'afterCommit', 'done'],
+    ['never sent', 'beforeSending', 'error'],
+  ] as const)(
+    'settles an update whose answer was lost (%s) on what the server holds',
+    async (_label, when, status) => {
+      const { userId, receipt, model } = await storedReceiptInEditModel(app.fixedClock(T).now);
+      model.removeAttachment(receipt.attachments[0] as (typeof receipt.attachments)[0]);
+      await model.addAttachment(app.pickedFile(pickedDir, 'new.pdf', app.octets(900, 3)));
+      // Every field is compared with what the server holds.
+      model.setPurchaseAmount('1234,50');
+      model.setWarrantyExpiryDate(app.DateTime.local(2031, 5, 1));
+      const answer = loseAnswerOf('update_receipt', when);
+      try {
+        await model.updateReceipt();
+      } finally {
+        answer.restore();
+      }
+      expect(model.state.status).toBe(status);
+      const [stored] = await app.storedReceipts();
+      expect(stored?.attachments.map((a) => a.fileName)).toEqual(
+        status === 'done' ? ['new.pdf', 'first.jpg'] : ['second.pdf', 'first.jpg'],
+      );
+      // Neither a stored receipt naming a deleted file, nor an object left without one.
+      await expectObjectsMatchReceipts(userId);
+      expect(await receiptCount(userId)).toBe(1);
+    },
+  );
 });
 
 // Last: the stack does not come back.

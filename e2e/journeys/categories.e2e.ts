@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
+import { SETTLE_MS, button, formField, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { writePdf } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
@@ -42,13 +42,13 @@ async function addCategory(page: Page, name: string, shot?: string): Promise<voi
 
 /** Opens the receipt form's category picker and taps `name`; the field then shows `shown`. */
 async function pickCategory(page: Page, name: string, shown: string, shot?: string): Promise<void> {
-  await button(page, 'Category').click();
+  await formField(page, 'Category').click();
   await waitForText(page, 'Select Category');
   await page.waitForTimeout(SETTLE_MS);
   if (shot !== undefined) await screenshot(page, shot);
   await button(page, name).click();
   await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
-  await button(page, 'Category').getByText(shown, { exact: true }).waitFor({ state: 'visible' });
+  await formField(page, 'Category').getByText(shown, { exact: true }).waitFor({ state: 'visible' });
 }
 
 /** The home list's category chips of the receipt titled `title`. */
@@ -213,7 +213,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await pickCategory(page, 'Electronics', 'Electronics');
 
       // The pencil opens the categories page over the picker, which comes back with the new category.
-      await button(page, 'Category').click();
+      await formField(page, 'Category').click();
       await waitForText(page, 'Select Category');
       await button(page, 'Edit categories').click();
       await waitForPath(page, '/categories');
@@ -225,7 +225,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await button(page, 'Audio').waitFor({ state: 'visible' });
       await button(page, 'Close').click();
       await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
-      await button(page, 'Category').getByText('Electronics', { exact: true }).waitFor();
+      await formField(page, 'Category').getByText('Electronics', { exact: true }).waitFor();
 
       await button(page, 'Additional Details').click();
       await button(page, 'Currency USD').click();

@@ -174,9 +174,8 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
       await button(page, 'Invoice.pdf').waitFor({ state: 'visible', timeout: 30_000 });
 
       // Drop the PDF, add another one.
-      const removeButtons = button(page, 'Remove attachment');
-      assert.equal(await removeButtons.count(), 2);
-      await removeButtons.first().click();
+      assert.equal(await page.getByRole('button', { name: /^Remove / }).count(), 2);
+      await button(page, 'Remove Invoice.pdf').click();
       await pickThroughSheet(page, 'Add attachment', 'Add a PDF', secondPdf);
       await button(page, 'Warranty.pdf').waitFor({ state: 'visible', timeout: 30_000 });
       await button(page, 'Save').click();

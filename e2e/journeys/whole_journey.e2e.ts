@@ -12,7 +12,13 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SETTLE_MS, button, continueToSignIn, signInWithChooser } from '../support/app_sign_in.ts';
+import {
+  SETTLE_MS,
+  button,
+  formField,
+  continueToSignIn,
+  signInWithChooser,
+} from '../support/app_sign_in.ts';
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
@@ -127,7 +133,7 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await button(page, 'Espresso-invoice.pdf').waitFor({ state: 'visible', timeout: 30_000 });
 
       await button(page, 'Additional Details').click();
-      await button(page, 'Warranty Expiry Date').click();
+      await formField(page, 'Warranty Expiry Date').click();
       await page.getByTestId('km-calendar').waitFor({ state: 'visible' });
       await page.waitForTimeout(SETTLE_MS);
       await button(page, 'Next month').click();
@@ -226,7 +232,7 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
     const title = page.getByLabel('Title', { exact: true });
     assert.equal(await title.inputValue(), TITLE);
     await title.fill(EDITED_TITLE);
-    await button(page, 'Category').click();
+    await formField(page, 'Category').click();
     await waitForText(page, 'Select Category');
     await page.waitForTimeout(SETTLE_MS);
     await button(page, CATEGORY).click();

@@ -11,6 +11,11 @@ export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** A receipt form's field box, whose name is its label followed by its value ("Category, Miscellaneous"). */
+export function formField(page: Page, label: string) {
+  return page.getByRole('button', { name: new RegExp(`^${label}, `) });
+}
+
 export async function signInThroughApp(
   page: Page,
   url: string,

@@ -14,6 +14,8 @@ import { ensureWebBuild } from './web_build.ts';
 export interface SignedInPhone {
   readonly stack: RunningStack;
   readonly phone: PhoneBrowser;
+  /** The stack's data folder (its secret, its object files). */
+  readonly dataDir: string;
 }
 
 export function signedInPhone(
@@ -21,12 +23,13 @@ export function signedInPhone(
   account: { email: string; fullName: string },
 ): SignedInPhone {
   const temp = mkdtempSync(join(tmpdir(), `kelmora-${label}-`));
+  const dataDir = join(temp, 'data');
   let stack: RunningStack | undefined;
   let phone: PhoneBrowser | undefined;
 
   before(async () => {
     ensureWebBuild();
-    stack = await startStack(join(temp, 'data'));
+    stack = await startStack(dataDir);
     phone = await launchPhoneBrowser(join(temp, 'profile'));
     await signInThroughApp(phone.page, stack.url, account);
   });
@@ -42,6 +45,7 @@ export function signedInPhone(
     return value;
   };
   return {
+    dataDir,
     get stack() {
       return started(stack);
     },

@@ -2,11 +2,11 @@
 // storage bucket "user-attachments" and the database functions that create,
 // update and delete a receipt. Every failure is thrown as an Error.
 import { fileSystem } from '../../platform/file_system';
-import { fileNameOf } from '../../platform/file_system/local_file';
 import { uploadBody } from '../../platform/upload_body';
 import type { JsonObject } from '../models/json_fields';
+import { ReceiptData } from '../models/receipt_data';
+import { RECEIPT_LIST_COLUMNS } from '../repositories/receipts/receipts_query';
 
-import { FileStorageService } from './file_storage_service';
 import { supabase } from './supabase';
 
 export const ATTACHMENTS_BUCKET = 'user-attachments';
@@ -22,24 +22,17 @@ export function backendError(error: { message: string; code?: string } | Error):
 }
 
 /**
- * Uploads the file at `sourcePath` under `objectPath` without overwriting an
- * existing object; yields the object's key ("user-attachments/" + path).
+ * Uploads the encrypted file at `sourcePath` under `objectPath` without
+ * overwriting an existing object; yields the object's key ("user-attachments/" + path).
  */
-export async function uploadAttachment(
-  objectPath: string,
-  sourcePath: string,
-  encrypted: boolean,
-): Promise<string> {
+export async function uploadAttachment(objectPath: string, sourcePath: string): Promise<string> {
   const content = await fileSystem.readFile(sourcePath);
-  const contentType = encrypted
-    ? ENCRYPTED_CONTENT_TYPE
-    : FileStorageService.getMimeType(fileNameOf(sourcePath));
   const { data, error } = await supabase()
     .storage.from(ATTACHMENTS_BUCKET)
-    .upload(objectPath, uploadBody(content, contentType), {
+    .upload(objectPath, uploadBody(content, ENCRYPTED_CONTENT_TYPE), {
       cacheControl: CACHE_CONTROL,
       upsert: false,
-      contentType,
+      contentType: ENCRYPTED_CONTENT_TYPE,
     });
   if (error) throw backendError(error);
   return data.fullPath;
@@ -58,11 +51,61 @@ export function objectPathOf(key: string): string {
   return key.replace(`${ATTACHMENTS_BUCKET}/`, '');
 }
 
+/**
+ * A receipt database function that failed. `refused` is true when the server
+ * answered with a refusal (4xx): nothing was stored. Otherwise (no answer, or
+ * a server error) the call may have been committed before its answer was lost.
+ */
+export class ReceiptCallError extends Error {
+  override name = 'ReceiptCallError';
+
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+
+  get refused(): boolean {
+    return this.status >= 400 && this.status < 500;
+  }
+}
+
 /** Calls one of the receipt database functions; only success matters. */
 export async function callReceiptFunction(
   name: 'create_receipt' | 'update_receipt' | 'delete_receipt',
   parameters: JsonObject,
 ): Promise<void> {
-  const { error } = await supabase().rpc(name, parameters);
+  const { error, status } = await supabase().rpc(name, parameters);
+  if (error) throw new ReceiptCallError(backendError(error).message, status);
+}
+
+/** The keys among `keys` that an attachment row of the user's refers to. */
+export async function referencedAttachmentKeys(keys: readonly string[]): Promise<string[]> {
+  if (keys.length === 0) return [];
+  const { data, error } = await supabase()
+    .from('attachments')
+    .select('file_path')
+    .in('file_path', [...keys]);
   if (error) throw backendError(error);
+  return data.map((row: { file_path: string }) => row.file_path);
+}
+
+/** The stored receipt with its attachments in their order, or undefined when there is none. */
+export async function readStoredReceipt(id: string): Promise<ReceiptData | undefined> {
+  const { data, error } = await supabase()
+    .from('receipts')
+    .select(RECEIPT_LIST_COLUMNS)
+    .eq('id', id)
+    .order('position', { referencedTable: 'attachments', ascending: true });
+  if (error) throw backendError(error);
+  const [row] = data as unknown[];
+  return row === undefined ? undefined : ReceiptData.fromJson(row);
+}
+
+/** Whether the category is still one of the user's. */
+export async function categoryExists(id: string): Promise<boolean> {
+  const { data, error } = await supabase().from('categories').select('id').eq('id', id);
+  if (error) throw backendError(error);
+  return data.length > 0;
 }

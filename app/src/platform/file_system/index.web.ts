@@ -15,6 +15,23 @@ interface WebFileStore {
   kind(segments: string[]): Promise<FileEntryKind>;
   remove(segments: string[]): Promise<void>;
   createDirectory(segments: string[]): Promise<void>;
+  /** The entries of a directory (none when it is missing), each file with its last write time. */
+  list(segments: string[]): Promise<WebFileEntry[]>;
+  /** Removes a file or a directory with everything in it; nothing when it is missing. */
+  removeTree(segments: string[]): Promise<void>;
+}
+
+/** One entry of a web directory; `modified` is in epoch milliseconds, for files only. */
+export interface WebFileEntry {
+  name: string;
+  kind: 'file' | 'directory';
+  modified?: number;
+}
+
+/** Listing and removing whole folders: what the web's clean-up of the app's own copies needs. */
+export interface WebFileTree {
+  list(path: string): Promise<WebFileEntry[]>;
+  deleteTree(path: string): Promise<void>;
 }
 
 function segmentsOf(path: string): string[] {
@@ -76,10 +93,45 @@ function opfsStore(): WebFileStore {
     async createDirectory(segments) {
       await directory(segments, true);
     },
+    async list(segments) {
+      let handle: FileSystemDirectoryHandle;
+      try {
+        handle = await directory(segments, false);
+      } catch (error) {
+        if (isNotFound(error) || isTypeMismatch(error)) return [];
+        throw error;
+      }
+      const entries: WebFileEntry[] = [];
+      // The async iteration of a directory is not in TypeScript's DOM types yet.
+      const children = (
+        handle as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values();
+      for await (const child of children) {
+        const name = child.name;
+        entries.push(
+          child.kind === 'file'
+            ? {
+                name,
+                kind: 'file',
+                modified: (await (child as FileSystemFileHandle).getFile()).lastModified,
+              }
+            : { name, kind: 'directory' },
+        );
+      }
+      return entries;
+    },
+    async removeTree(segments) {
+      try {
+        const parent = await directory(segments.slice(0, -1), false);
+        await parent.removeEntry(segments[segments.length - 1] as string, { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    },
   };
 }
 
-type StoredEntry = { kind: 'file'; data: Uint8Array } | { kind: 'directory' };
+type StoredEntry = { kind: 'file'; data: Uint8Array; modified?: number } | { kind: 'directory' };
 
 function indexedDbStore(): WebFileStore {
   const STORE = 'entries';
@@ -122,7 +174,7 @@ function indexedDbStore(): WebFileStore {
     read: fileData,
     size: async (segments) => (await fileData(segments)).length,
     async write(segments, data) {
-      const entry: StoredEntry = { kind: 'file', data: new Uint8Array(data) };
+      const entry: StoredEntry = { kind: 'file', data: new Uint8Array(data), modified: Date.now() };
       await run('readwrite', (store) => store.put(entry, key(segments)));
     },
     async kind(segments) {
@@ -141,7 +193,41 @@ function indexedDbStore(): WebFileStore {
         }
       }
     },
+    async list(segments) {
+      // A file may be written without entries for its folders: each child is the first segment below.
+      const children = new Map<string, WebFileEntry>();
+      for (const { path, entry } of await inside(segments)) {
+        const [name = '', ...below] = path.split('/');
+        if (below.length === 0 && entry.kind === 'file') {
+          children.set(name, { name, kind: 'file', modified: entry.modified ?? 0 });
+        } else if (!children.has(name)) {
+          children.set(name, { name, kind: 'directory' });
+        }
+      }
+      return [...children.values()];
+    },
+    async removeTree(segments) {
+      const below = (await inside(segments)).map(({ path }) => `${key(segments)}/${path}`);
+      for (const entryKey of [key(segments), ...below]) {
+        await run('readwrite', (store) => store.delete(entryKey));
+      }
+    },
   };
+
+  /** Every entry below the directory, by its path relative to it. */
+  async function inside(segments: string[]): Promise<{ path: string; entry: StoredEntry }[]> {
+    const prefix = `${key(segments)}/`;
+    // Every key that starts with the prefix: "/" is followed by "0" in code order.
+    const range = IDBKeyRange.bound(prefix, `${key(segments)}0`, false, true);
+    const [keys, values] = await Promise.all([
+      run<IDBValidKey[]>('readonly', (store) => store.getAllKeys(range)),
+      run<StoredEntry[]>('readonly', (store) => store.getAll(range)),
+    ]);
+    return keys.map((entryKey, i) => ({
+      path: String(entryKey).slice(prefix.length),
+      entry: values[i] as StoredEntry,
+    }));
+  }
 }
 
 function hasWritableOpfs(): boolean {
@@ -175,8 +261,16 @@ export function createWebFileSystem(store: WebFileStore): FileSystem {
   };
 }
 
+/** Folder listing and removal on the given store. */
+export function createWebFileTree(store: WebFileStore): WebFileTree {
+  return {
+    list: async (path) => store.list(segmentsOf(path)),
+    deleteTree: async (path) => store.removeTree(segmentsOf(path)),
+  };
+}
+
 export const webFileStores = { opfs: opfsStore, indexedDb: indexedDbStore };
 
-export const fileSystem: FileSystem = createWebFileSystem(
-  hasWritableOpfs() ? opfsStore() : indexedDbStore(),
-);
+const defaultStore = hasWritableOpfs() ? opfsStore() : indexedDbStore();
+export const fileSystem: FileSystem = createWebFileSystem(defaultStore);
+export const webFileTree: WebFileTree = createWebFileTree(defaultStore);

@@ -2,6 +2,7 @@
 // app's own file system, under its picked name, so that it can be rewritten in
 // place, measured, encrypted and uploaded like a file on a phone.
 import { uuidV4 } from '../../util/attachment_cache/uuid';
+import { pickedCopiesDirectory } from '../app_copies/index.web';
 import { fileSystem } from '../file_system';
 
 import { runDocumentPicker, runImagePicker } from './expo_pickers';
@@ -21,7 +22,7 @@ async function copyIntoAppFiles(
   name: string,
 ): Promise<string> {
   const blob = picked.file ?? (await (await fetch(picked.uri)).blob());
-  const directory = fileSystem.join(fileSystem.cacheDirectory(), `picked/${uuidV4()}`);
+  const directory = fileSystem.join(pickedCopiesDirectory(), uuidV4());
   const path = fileSystem.join(directory, name);
   await fileSystem.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
   return path;

@@ -3,7 +3,9 @@
 import { memo } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { isLocalFile } from '../../logic/page_models/receipt_form/receipt_form_model';
 import type { FormAttachment } from '../../logic/page_models/receipt_form/receipt_form_state';
+import { fileNameOf } from '../../platform/file_system/local_file';
 import { useWatch } from '../../state/hooks';
 import { identityHash } from '../../state/value_equality';
 import { CrossIcon, PlusIcon, ReceiptIcon } from '../shared/icons';
@@ -99,6 +101,11 @@ const _AddAttachment = function AddAttachment() {
   );
 };
 
+/** The name a screen reader hears for an attachment: the picked or stored file name. */
+function attachmentName(attachment: FormAttachment): string {
+  return isLocalFile(attachment) ? fileNameOf(attachment.path) : attachment.fileName;
+}
+
 const _AttachmentItem = memo(function AttachmentItem({
   attachment,
 }: {
@@ -116,7 +123,7 @@ const _AttachmentItem = memo(function AttachmentItem({
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Remove attachment"
+        accessibilityLabel={`Remove ${attachmentName(attachment)}`}
         hitSlop={8}
         onPress={() => model.removeAttachment(attachment)}
         style={styles.remove}

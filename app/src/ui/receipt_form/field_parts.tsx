@@ -27,7 +27,7 @@ export function FieldButton({
   onPress,
   trailing,
 }: {
-  /** The accessible name of the box. */
+  /** The field's name; a screen reader hears it with the value ("Purchase Date, 14 March 2024"). */
   label: string;
   text: string;
   isHint?: boolean;
@@ -38,7 +38,7 @@ export function FieldButton({
     <FieldContainer>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        accessibilityLabel={`${label}, ${text}`}
         onPress={onPress}
         style={({ pressed }) => [fieldStyles.row, pressed && styles.pressed]}
       >

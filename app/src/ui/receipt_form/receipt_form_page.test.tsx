@@ -93,6 +93,17 @@ describe('the amount input', () => {
     ['1.2.3', '1.2'],
     ['a', ''],
     ['007', '007'],
+    // A paste with both separators: the last one is the decimal separator.
+    ['1,234.56', '1234.56'],
+    ['1.234,56', '1234,56'],
+    ['12,345.678', '12345.67'],
+    // Edits inside the text keep what still matches.
+    ['.25', '.25'],
+    ['12a.34', '12.34'],
+    ['1 234,5', '1234,5'],
+    ['€ 9.99', '9.99'],
+    // A sign is not dropped into a positive amount.
+    ['-5', ''],
   ])('keeps %j as %j', (typed, kept) => {
     expect(filterAmount(typed)).toBe(kept);
   });
@@ -104,6 +115,17 @@ describe('the amount input', () => {
     fireEvent.changeText(amountInput(), '12a');
     expect(amountInput().props.value).toBe('12');
     expect(model.state.purchaseAmountString).toBe('12');
+  });
+
+  it.each([
+    ['pasting "1,234.56"', '1,234.56', '1234.56', 1234.56],
+    ['deleting the first digit of "5.25"', '.25', '.25', 0.25],
+  ])('keeps the meaning when %s', async (_label, typed, shown, amount) => {
+    const model = await showAddPage();
+    fireEvent.press(screen.getByRole('button', { name: 'Additional Details' }));
+    fireEvent.changeText(amountInput(), typed);
+    expect(amountInput().props.value).toBe(shown);
+    expect(model._getAmountFromString(model.state.purchaseAmountString)).toBe(amount);
   });
 });
 
@@ -119,7 +141,7 @@ describe('the attachment strip', () => {
     expect(
       screen.getAllByTestId('attachment-tile').map((tile) => tile.props.accessibilityLabel),
     ).toEqual(['p4.pdf', 'p3.pdf', 'p2.pdf', 'p1.pdf', 'p0.pdf']);
-    fireEvent.press(screen.getAllByRole('button', { name: 'Remove attachment' })[0]!);
+    fireEvent.press(screen.getByRole('button', { name: 'Remove p4.pdf' }));
     expect(screen.getByRole('button', { name: 'Add attachment' })).toBeTruthy();
     expect(model.state.attachments).toHaveLength(4);
   });
@@ -137,6 +159,23 @@ describe('the attachment strip', () => {
     await act(() => intake);
     expect(screen.queryByTestId('attachment-processing')).toBeNull();
     expect(screen.getAllByTestId('attachment-tile')).toHaveLength(1);
+  });
+});
+
+describe('what a screen reader hears', () => {
+  it('names each field with its current value, and each remove button with its file', async () => {
+    const model = await showAddPage();
+    const named = (name: string) => screen.getByRole('button', { name });
+    act(() => model.setPurchaseDate(DateTime.local(2024, 3, 14)));
+    expect(named('Purchase Date, 14 March 2024')).toBeTruthy();
+    expect(named('Category, Miscellaneous')).toBeTruthy();
+    fireEvent.press(named('Additional Details'));
+    expect(named('Warranty Expiry Date, Not Set')).toBeTruthy();
+    act(() => model.setWarrantyExpiryDate(DateTime.local(2025, 3, 14)));
+    expect(named('Warranty Expiry Date, 14 March 2025')).toBeTruthy();
+    await act(() => model.addAttachment(pickedFile(pickedDir, 'IMG_2041.jpg', octets(10))));
+    fireEvent.press(named('Remove IMG_2041.jpg'));
+    expect(model.state.attachments).toEqual([]);
   });
 });
 

@@ -7,7 +7,7 @@ import type { ModelDefinition } from '../../../state/model_container';
 import { createRecord, type StateRecord } from '../../../state/state_record';
 import type { AttachmentRequestData } from '../../models/request/receipt_request_data';
 import { PreferencesService } from '../../services/preferences_service';
-import { callReceiptFunction } from '../../services/receipt_backend';
+import { callReceiptFunction, referencedAttachmentKeys } from '../../services/receipt_backend';
 import { ReceiptFormModel, type ReceiptFormDependencies } from '../receipt_form/receipt_form_model';
 import {
   CURRENCY_PREFERENCE,
@@ -37,6 +37,9 @@ export class AddReceiptPageModel extends ReceiptFormModel<LocalFile, ReceiptForm
   save(): Promise<void> {
     return this._save(() => ({
       submit: (request) => callReceiptFunction('create_receipt', { data: request.toJson() }),
+      // The uploaded objects are this run's own: a row that names one is the stored receipt.
+      isStored: async (request) =>
+        (await referencedAttachmentKeys(request.attachments.map((a) => a.filePath))).length > 0,
       event: 'AddReceipt',
     }));
   }

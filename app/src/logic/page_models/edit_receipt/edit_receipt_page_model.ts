@@ -5,10 +5,11 @@ import { createImagePicker } from '../../../platform/pickers';
 import type { ModelDefinition } from '../../../state/model_container';
 import { copyWith, createRecord, type StateRecord } from '../../../state/state_record';
 import { debugLogError } from '../../../util/debug_log';
-import { AttachmentData, type ReceiptData } from '../../models/receipt_data';
+import { AttachmentData, receiptFieldsJson, type ReceiptData } from '../../models/receipt_data';
 import type { AttachmentRequestData } from '../../models/request/receipt_request_data';
 import { PreferencesService } from '../../services/preferences_service';
-import { callReceiptFunction } from '../../services/receipt_backend';
+import { callReceiptFunction, readStoredReceipt } from '../../services/receipt_backend';
+import { valueEquals } from '../../../state/value_equality';
 import {
   ReceiptFormModel,
   SOMETHING_WENT_WRONG,
@@ -92,30 +93,34 @@ export class EditReceiptPageModel extends ReceiptFormModel<FormAttachment, EditR
         .map((attachment) => attachment.filePath)
         .filter((filePath) => !kept.has(filePath));
       return {
-        submit: async (request) => {
-          await callReceiptFunction('update_receipt', {
-            data: { ...request.toJson(), id: initial.id },
-          });
-          await this._deleteUploadedAttachments(removedPaths);
+        submit: (request) =>
+          callReceiptFunction('update_receipt', { data: { ...request.toJson(), id: initial.id } }),
+        isStored: async (request) => {
+          const stored = await readStoredReceipt(initial.id);
+          return stored !== undefined && valueEquals(receiptFieldsJson(stored), request.toJson());
         },
+        // Only once the receipt no longer names them.
+        afterStored: () => this._deleteUploadedAttachments(removedPaths),
         event: 'UpdateReceipt',
       };
     });
   }
 
   /** Deletes the receipt, then every object it had stored, whatever the page shows now. */
-  async deleteReceipt(): Promise<void> {
-    this._setStatus(ReceiptPageStatus.processing);
-    try {
-      const initial = this.state.initialData;
-      if (initial === undefined) throw new Error('No receipt was loaded into the edit page');
-      await callReceiptFunction('delete_receipt', { rc_id: initial.id });
-      await this._deleteUploadedAttachments(initial.attachments.map((a) => a.filePath));
-      this._setStatus(ReceiptPageStatus.done);
-    } catch (error) {
-      debugLogError(error);
-      this._setError(SOMETHING_WENT_WRONG);
-    }
+  deleteReceipt(): Promise<void> {
+    return this._exclusive(async () => {
+      this._setStatus(ReceiptPageStatus.processing);
+      try {
+        const initial = this.state.initialData;
+        if (initial === undefined) throw new Error('No receipt was loaded into the edit page');
+        await callReceiptFunction('delete_receipt', { rc_id: initial.id });
+        await this._deleteUploadedAttachments(initial.attachments.map((a) => a.filePath));
+        this._setStatus(ReceiptPageStatus.done);
+      } catch (error) {
+        debugLogError(error);
+        this._setError(SOMETHING_WENT_WRONG);
+      }
+    });
   }
 
   /** Removes the objects of the given storage keys; sends nothing for an empty list. */

@@ -1,9 +1,10 @@
 // What the add and edit pages' models share: the setters, the attachment
-// list, the validation, and the pipeline that encrypts and uploads the picked
-// files one after the other and then stores the receipt, removing what it
-// uploaded when a step fails.
+// list, the validation, and the pipeline that encrypts the picked files,
+// uploads them one after the other and then stores the receipt, removing what
+// it uploaded when a step fails and the receipt is proven not stored.
 import { fileSystem } from '../../../platform/file_system';
 import { extensionOf, fileNameOf, type LocalFile } from '../../../platform/file_system/local_file';
+import { discardPickedCopy } from '../../../platform/app_copies';
 import type { ImagePicker } from '../../../platform/pickers';
 import { StateHolder, type Watchable } from '../../../state/state_holder';
 import { copyWith, type StateRecord } from '../../../state/state_record';
@@ -18,7 +19,14 @@ import { compressFile } from '../../services/compression_service';
 import { FileEncryptionDecryptionService } from '../../services/file_encryption_decryption_service';
 import { FileStorageService } from '../../services/file_storage_service';
 import type { PreferencesService } from '../../services/preferences_service';
-import { objectPathOf, removeAttachments, uploadAttachment } from '../../services/receipt_backend';
+import {
+  ReceiptCallError,
+  categoryExists,
+  objectPathOf,
+  referencedAttachmentKeys,
+  removeAttachments,
+  uploadAttachment,
+} from '../../services/receipt_backend';
 import { logAnalyticsEvent } from '../../../telemetry/telemetry';
 
 import {
@@ -37,6 +45,8 @@ const AMOUNT_LIMIT = 100000000;
 export const SOMETHING_WENT_WRONG = 'Something went wrong!';
 export const UPLOAD_FAILED = 'Error occurred while uploading the file(s).';
 export const SAVE_FAILED = 'Error occurred while saving the receipt.';
+export const ENCRYPTION_FAILED = "Couldn't encrypt the attachment. Nothing was uploaded.";
+export const CATEGORY_GONE = 'The selected category no longer exists. Choose another one.';
 
 // A number in plain decimal notation (a sign, digits, a point, an exponent).
 const NUMBER_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -69,10 +79,35 @@ interface RunValues extends FormValues {
 
 /** How a run stores the receipt once its files are uploaded. */
 export interface StorePlan {
-  /** Stores the receipt; any failure is the failure of the save. */
+  /** Stores the receipt; a `ReceiptCallError` says whether the server refused it. */
   submit(request: ReceiptRequestData): Promise<void>;
+  /** Asks the server whether this request is stored, when the answer of `submit` was lost. */
+  isStored(request: ReceiptRequestData): Promise<boolean>;
+  /** What follows a stored receipt (the edit page removes the attachments taken out). */
+  afterStored?(): Promise<void>;
   /** The analytics event of a stored receipt. */
   event: string;
+}
+
+/** A store whose answer was lost and whose outcome the server could not be asked about yet. */
+interface UnsettledStore {
+  plan: StorePlan;
+  request: ReceiptRequestData;
+  uploaded: readonly AttachmentRequestData[];
+}
+
+type StoreOutcome = 'stored' | 'notStored' | 'unknown';
+
+/** A picked file encrypted for its upload. */
+interface EncryptedCopy {
+  objectPath: string;
+  tempPath: string;
+  fileName: string;
+}
+
+/** Thrown by the upload block when a picked file cannot be encrypted. */
+class EncryptionRefused extends Error {
+  override name = 'EncryptionRefused';
 }
 
 /** What the form's screens use of either page's model. */
@@ -105,6 +140,11 @@ export abstract class ReceiptFormModel<
   readonly imagePicker: ImagePicker;
   protected readonly _preferences: PreferencesService;
   private readonly _clock: () => number;
+  /** True from the start of a save, update or deletion to its end: one run at a time. */
+  private _running = false;
+  /** The compression of a picked file in progress, which a save waits for. */
+  private _intake: Promise<void> | undefined;
+  private _unsettled: UnsettledStore | undefined;
 
   protected constructor(initialState: StateRecord<Fields>, dependencies: ReceiptFormDependencies) {
     super(initialState);
@@ -160,23 +200,53 @@ export abstract class ReceiptFormModel<
     this._change({ isAdditionalDetailsExpanded });
   }
 
-  /** Removes that very entry (not an equal one); an entry not in the list changes nothing else. */
+  /**
+   * Removes that very entry (not an equal one); an entry not in the list
+   * changes nothing else. A picked file's copy goes with it.
+   */
   removeAttachment(attachment: Attachment): void {
     const attachments = [...this.state.attachments];
     const index = attachments.indexOf(attachment);
     if (index >= 0) attachments.splice(index, 1);
     this._change({ attachments });
+    if (index >= 0 && isLocalFile(attachment)) void discardPickedCopy(attachment.path);
   }
 
-  /** Compresses a picked file in place and puts it first in the list, compressed or not. */
-  async addAttachment(file: LocalFile): Promise<void> {
+  /**
+   * Compresses a picked file in place and puts it first in the list,
+   * compressed or not. A save pressed meanwhile waits for it, so it leaves
+   * the status of that run alone.
+   */
+  addAttachment(file: LocalFile): Promise<void> {
+    const intake = this._takeIn(file);
+    const tracked = intake.finally(() => {
+      if (this._intake === tracked) this._intake = undefined;
+    });
+    this._intake = tracked;
+    return tracked;
+  }
+
+  private async _takeIn(file: LocalFile): Promise<void> {
     this._replace({ isProcessingAttachment: true });
     await compressFile(file);
-    if (!this.isAlive) return;
-    this._change({
+    if (!this.isAlive) {
+      void discardPickedCopy(file.path);
+      return;
+    }
+    const changes = {
       attachments: [file as Attachment, ...this.state.attachments],
       isProcessingAttachment: false,
-    });
+    };
+    if (this._running) this._replace(changes);
+    else this._change(changes);
+  }
+
+  /** The picked files' copies go with the form. */
+  override dispose(): void {
+    for (const attachment of this.state.attachments) {
+      if (isLocalFile(attachment)) void discardPickedCopy(attachment.path);
+    }
+    super.dispose();
   }
 
   _setStatus(status: ReceiptPageStatus): void {
@@ -232,6 +302,21 @@ export abstract class ReceiptFormModel<
     for (const path of paths) void FileStorageService.deleteFileWithPath(path);
   }
 
+  /**
+   * Runs a save, update or deletion unless one is running or the page is
+   * done: a second press (a click, then Enter on the focused button) does
+   * nothing.
+   */
+  protected async _exclusive(run: () => Promise<void>): Promise<void> {
+    if (this._running || this.state.status === ReceiptPageStatus.done) return;
+    this._running = true;
+    try {
+      await run();
+    } finally {
+      this._running = false;
+    }
+  }
+
   /** Removes the objects a failed run uploaded; never throws. */
   protected abstract _deleteRunUploads(uploaded: readonly AttachmentRequestData[]): Promise<void>;
 
@@ -250,17 +335,23 @@ export abstract class ReceiptFormModel<
    * One run of the save: validation, the uploads, then the plan's store. The
    * outcome is the state's status: `done`, or `error` with its message.
    */
-  protected async _save(plan: (values: RunValues) => StorePlan): Promise<void> {
+  protected _save(plan: (values: RunValues) => StorePlan): Promise<void> {
+    return this._exclusive(() => this._runSave(plan));
+  }
+
+  private async _runSave(plan: (values: RunValues) => StorePlan): Promise<void> {
     this._setStatus(ReceiptPageStatus.processing);
     const uploaded: AttachmentRequestData[] = [];
     const tempPaths: string[] = [];
     const fail = async (error: unknown, message: string): Promise<void> => {
       debugLogError(error);
       await this._deleteRunUploads(uploaded);
-      this._deleteTempEncryptedFiles(tempPaths);
       this._setError(message);
     };
     try {
+      // What the strip shows is what is stored: a file still being compressed is waited for.
+      while (this._intake !== undefined) await this._intake;
+      if (this._unsettled !== undefined && !(await this._settleEarlierStore())) return;
       const values = this._runValues();
       const invalid =
         this._validateData(values) ?? (await this._validateAttachmentSizes(values.attachments));
@@ -268,24 +359,90 @@ export abstract class ReceiptFormModel<
         this._setError(invalid);
         return;
       }
+      if (values.categoryId !== undefined && !(await categoryExists(values.categoryId))) {
+        this._replace({
+          status: ReceiptPageStatus.error,
+          errorMessage: CATEGORY_GONE,
+          categoryId: undefined,
+        });
+        return;
+      }
       const store = plan(values);
       let sent: AttachmentRequestData[];
       try {
         sent = await this._uploadAttachments(values.attachments, uploaded, tempPaths);
       } catch (error) {
-        await fail(error, UPLOAD_FAILED);
+        await fail(error, error instanceof EncryptionRefused ? ENCRYPTION_FAILED : UPLOAD_FAILED);
         return;
       }
+      const request = this._buildRequest(values, sent);
       try {
-        await store.submit(this._buildRequest(values, sent));
-        this._setStatus(ReceiptPageStatus.done);
-        logAnalyticsEvent(store.event);
+        await store.submit(request);
       } catch (error) {
-        await fail(error, SAVE_FAILED);
+        if (error instanceof ReceiptCallError && error.refused) {
+          await fail(error, SAVE_FAILED);
+          return;
+        }
+        // No answer: the receipt may have been stored before the answer was lost.
+        debugLogError(error);
+        const outcome = await this._askOutcome({ plan: store, request, uploaded });
+        if (outcome === 'notStored') await this._deleteRunUploads(uploaded);
+        if (outcome === 'unknown') this._unsettled = { plan: store, request, uploaded };
+        if (outcome !== 'stored') {
+          this._setError(SAVE_FAILED);
+          return;
+        }
       }
+      await this._finishStored(store);
     } catch (error) {
       await fail(error, SOMETHING_WENT_WRONG);
+    } finally {
+      this._deleteTempEncryptedFiles(tempPaths);
     }
+  }
+
+  /**
+   * Whether the server holds the request of a lost answer: `notStored` only
+   * when no attachment row refers to an object the run uploaded, so that
+   * removing them cannot break a stored receipt.
+   */
+  private async _askOutcome(store: UnsettledStore): Promise<StoreOutcome> {
+    try {
+      if (await store.plan.isStored(store.request)) return 'stored';
+      const keys = store.uploaded.map((attachment) => attachment.filePath);
+      return (await referencedAttachmentKeys(keys)).length === 0 ? 'notStored' : 'unknown';
+    } catch (error) {
+      debugLogError(error, 'The outcome of the lost answer is not known: ');
+      return 'unknown';
+    }
+  }
+
+  /**
+   * Asks again about a store whose answer was lost: when it was stored the
+   * run ends done without storing it twice; when it was not, its objects go
+   * and the run goes on. True when the run goes on.
+   */
+  private async _settleEarlierStore(): Promise<boolean> {
+    const unsettled = this._unsettled;
+    if (unsettled === undefined) return true;
+    const outcome = await this._askOutcome(unsettled);
+    if (outcome === 'unknown') {
+      this._setError(SAVE_FAILED);
+      return false;
+    }
+    this._unsettled = undefined;
+    if (outcome === 'stored') {
+      await this._finishStored(unsettled.plan);
+      return false;
+    }
+    await this._deleteRunUploads(unsettled.uploaded);
+    return true;
+  }
+
+  private async _finishStored(store: StorePlan): Promise<void> {
+    await store.afterStored?.();
+    this._setStatus(ReceiptPageStatus.done);
+    logAnalyticsEvent(store.event);
   }
 
   private _runValues(): RunValues {
@@ -305,9 +462,11 @@ export abstract class ReceiptFormModel<
 
   /**
    * Walks the list in order: a stored attachment is sent as it is; a picked
-   * file is encrypted into a temporary file and uploaded (as picked when the
-   * encryption fails). Each object is numbered by the clock in milliseconds,
-   * always above the number before it, so two files never share a name.
+   * file is encrypted into a temporary file. Only when every picked file is
+   * encrypted do the uploads begin, one after the other, so a file that
+   * cannot be encrypted leaves nothing in storage. Each object is numbered by
+   * the clock in milliseconds, always above the number before it, so two
+   * files never share a name.
    */
   private async _uploadAttachments(
     attachments: readonly FormAttachment[],
@@ -316,12 +475,12 @@ export abstract class ReceiptFormModel<
   ): Promise<AttachmentRequestData[]> {
     const userId = this.userId;
     if (userId === undefined) throw new Error('No signed-in user');
-    const sent: AttachmentRequestData[] = [];
     const crypt = new FileEncryptionDecryptionService(userId);
     let previous = this._clock();
+    const prepared: (AttachmentRequestData | EncryptedCopy)[] = [];
     for (const attachment of attachments) {
       if (!isLocalFile(attachment)) {
-        sent.push(
+        prepared.push(
           new AttachmentRequestData({
             filePath: attachment.filePath,
             fileName: attachment.fileName,
@@ -334,19 +493,25 @@ export abstract class ReceiptFormModel<
       previous = number;
       const objectName = `${number}${extensionOf(attachment.path)}`;
       const tempPath = await FileStorageService.getTempFilePath(`${objectName}.aes`);
-      const encrypted = await crypt.encryptFile(attachment.path, tempPath);
       tempPaths.push(tempPath);
-      const objectPath = `${userId}/${objectName}${encrypted ? '.aes' : ''}`;
-      const key = await uploadAttachment(
-        objectPath,
-        encrypted ? tempPath : attachment.path,
-        encrypted,
-      );
-      debugLog(`uploaded file: ${key}`);
-      const request = new AttachmentRequestData({
-        filePath: key,
+      if (!(await crypt.encryptFile(attachment.path, tempPath))) {
+        throw new EncryptionRefused(`${fileNameOf(attachment.path)} could not be encrypted`);
+      }
+      prepared.push({
+        objectPath: `${userId}/${objectName}.aes`,
+        tempPath,
         fileName: fileNameOf(attachment.path),
       });
+    }
+    const sent: AttachmentRequestData[] = [];
+    for (const entry of prepared) {
+      if (entry instanceof AttachmentRequestData) {
+        sent.push(entry);
+        continue;
+      }
+      const key = await uploadAttachment(entry.objectPath, entry.tempPath);
+      debugLog(`uploaded file: ${key}`);
+      const request = new AttachmentRequestData({ filePath: key, fileName: entry.fileName });
       uploaded.push(request);
       sent.push(request);
     }
