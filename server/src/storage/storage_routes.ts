@@ -10,7 +10,8 @@ import { requireApiKey } from '../http/api_key.ts';
 import { logFailure } from '../http/failure_log.ts';
 import { API_BODY_LIMIT_BYTES, limitBody } from '../http/body_limit.ts';
 import type { RouteModule } from '../http/route_module.ts';
-import { isInert } from './media_types.ts';
+import { attachmentDisposition } from './content_disposition.ts';
+import { downloadType } from './media_types.ts';
 import { ObjectFiles } from './object_files.ts';
 import { decodeObjectPath } from './object_path.ts';
 import { ObjectStorage } from './object_storage.ts';
@@ -52,11 +53,6 @@ async function jsonBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> {
   if (!parsed.success)
     throw storageErrors.invalidRequest(`Invalid body: ${parsed.error.issues[0]?.message ?? ''}`);
   return parsed.data;
-}
-
-/** A header-safe file name for Content-Disposition. */
-function dispositionName(name: string): string {
-  return name.replace(/["\\\r\n]/g, '_');
 }
 
 async function respond(c: Context, work: () => Promise<Response>): Promise<Response> {
@@ -136,8 +132,9 @@ export const storageRoutes: RouteModule = {
         if (token === undefined || token === '')
           throw storageErrors.invalidJwt('jwt must be provided');
         const object = await storage.readSigned(bucket, key, token);
+        const { contentType, inline } = downloadType(object.metadata.mimetype);
         const headers: Record<string, string> = {
-          'Content-Type': object.metadata.mimetype,
+          'Content-Type': contentType,
           'Cache-Control': object.metadata.cacheControl,
           'Content-Length': String(object.bytes.byteLength),
           ETag: object.metadata.eTag,
@@ -150,8 +147,8 @@ export const storageRoutes: RouteModule = {
         const download = c.req.query('download');
         if (download !== undefined) {
           const name = download === '' ? (key.split('/').pop() ?? key) : download;
-          headers['Content-Disposition'] = `attachment; filename="${dispositionName(name)}"`;
-        } else if (!isInert(object.metadata.mimetype)) {
+          headers['Content-Disposition'] = attachmentDisposition(name);
+        } else if (!inline) {
           headers['Content-Disposition'] = 'attachment';
         }
         return new Response(new Uint8Array(object.bytes), { status: 200, headers });
