@@ -565,6 +565,92 @@ describe('signed URLs', () => {
   });
 });
 
+describe('what a signed URL outlives', () => {
+  async function signedUrlOf(user: TestUser, path: string, expiresIn = 300): Promise<string> {
+    const { data, error } = await user.client.storage.from(BUCKET).createSignedUrl(path, expiresIn);
+    if (error || !data) throw error ?? new Error('no signed URL');
+    return data.signedUrl;
+  }
+
+  it.each([
+    [300, null],
+    [24 * 3600, null],
+    [24 * 3600 + 1, 'expiresIn must be at most 86400 seconds'],
+    [10 * 365 * 24 * 3600, 'expiresIn must be at most 86400 seconds'],
+  ])('signs for %i seconds only up to one day', async (expiresIn, refusal) => {
+    const path = pathFor(ann);
+    await upload(ann, path);
+    const { data, error } = await ann.client.storage.from(BUCKET).createSignedUrl(path, expiresIn);
+    if (refusal === null) {
+      expect(error).toBeNull();
+      expect((await fetch(data?.signedUrl ?? '')).status).toBe(200);
+    } else {
+      expect(data).toBeNull();
+      expect(error?.message).toContain(refusal);
+    }
+  });
+
+  it('takes its longest lifetime from a setting', async () => {
+    process.env.KELMORA_SIGNED_URL_MAX_SECONDS = '600';
+    const short = await startTestStack().finally(() => {
+      delete process.env.KELMORA_SIGNED_URL_MAX_SECONDS;
+    });
+    try {
+      const eve = await signIn(short.stack, 'eve@example.com', 'Eve Example');
+      await createProfile(eve);
+      const path = `${eve.id}/${Date.now()}.jpg.aes`;
+      expect((await upload(eve, path)).error).toBeNull();
+      await expect(signedUrlOf(eve, path, 600)).resolves.toContain('token=');
+      await expect(signedUrlOf(eve, path, 601)).rejects.toMatchObject({
+        message: expect.stringContaining('at most 600 seconds'),
+      });
+    } finally {
+      await short.dispose();
+    }
+  });
+
+  it('no longer serves a key whose object was removed and stored anew: the new object needs a new URL', async () => {
+    const path = pathFor(ann);
+    await upload(ann, path, bytesOf('first object'));
+    const oldUrl = await signedUrlOf(ann, path);
+    await ann.client.storage.from(BUCKET).remove([path]);
+    expect((await upload(ann, path, bytesOf('second object'))).error).toBeNull();
+
+    const stale = await fetch(oldUrl);
+    expect(stale.status).toBe(400);
+    const body = await stale.text();
+    expect(JSON.parse(body)).toMatchObject({ statusCode: '404' });
+    expect(body).not.toMatch(/first object|second object/);
+    expect(await (await fetch(await signedUrlOf(ann, path))).text()).toBe('second object');
+  });
+
+  it('is refused once its user signed out everywhere; a local sign-out leaves it', async () => {
+    const dan = await signIn(stack, 'dan@example.com', 'Dan Example');
+    await createProfile(dan);
+    const path = `${dan.id}/${Date.now()}.jpg.aes`;
+    await upload(dan, path, bytesOf('dan only'));
+    const beforeLocal = await signedUrlOf(dan, path);
+    const otherDevice = await signIn(stack, 'dan@example.com', 'Dan Example');
+    const beforeGlobal = await signedUrlOf(otherDevice, path);
+
+    expect((await dan.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect(await (await fetch(beforeLocal)).text()).toBe('dan only');
+
+    expect((await otherDevice.client.auth.signOut({ scope: 'global' })).error).toBeNull();
+    for (const url of [beforeLocal, beforeGlobal]) {
+      const response = await fetch(url);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({
+        error: 'InvalidJWT',
+        message: 'jwt was signed before its user signed out everywhere',
+      });
+    }
+
+    const again = await signIn(stack, 'dan@example.com', 'Dan Example');
+    expect(await (await fetch(await signedUrlOf(again, path))).text()).toBe('dan only');
+  });
+});
+
 describe('across a restart on the same data folder', () => {
   it('finds the stored objects again', async () => {
     const first = await startTestStack();

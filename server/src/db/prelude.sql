@@ -89,6 +89,12 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
+-- When each user last signed out everywhere: signed download URLs made before it are refused.
+create table if not exists auth.global_sign_outs (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  signed_out_at timestamptz not null
+);
+
 create or replace function auth.jwt() returns jsonb
   language sql stable
 as $$

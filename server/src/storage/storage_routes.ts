@@ -21,13 +21,15 @@ import { readUploadBody } from './upload_body.ts';
 
 const STORAGE_PREFIX = '/storage/v1';
 
-const signBody = z.object({
-  expiresIn: z
-    .number()
-    .int()
-    .positive()
-    .max(10 * 365 * 24 * 3600),
-});
+function signBody(maxSeconds: number) {
+  return z.object({
+    expiresIn: z
+      .number()
+      .int()
+      .positive()
+      .max(maxSeconds, { message: `expiresIn must be at most ${maxSeconds} seconds` }),
+  });
+}
 const removeBody = z.object({ prefixes: z.array(z.string()).max(1000) });
 
 /** Splits "/storage/v1/object[/sign]/<bucket>/<key>" into the decoded bucket and key. */
@@ -76,6 +78,7 @@ export const storageRoutes: RouteModule = {
       new ObjectFiles(ctx.config.filesDir),
       ctx.config.jwtSecret,
     );
+    const signSchema = signBody(settings.maxSignedUrlSeconds);
     const apiKeyCheck = requireApiKey(ctx);
     const router = new Hono();
 
@@ -120,7 +123,7 @@ export const storageRoutes: RouteModule = {
       respond(c, async () => {
         const { bucket, key } = bucketAndKey(c, '/object/sign/');
         const claims = await claimsOf(c);
-        const { expiresIn } = await jsonBody(c, signBody);
+        const { expiresIn } = await jsonBody(c, signSchema);
         return c.json({ signedURL: await storage.createSignedUrl(claims, bucket, key, expiresIn) });
       }),
     );
