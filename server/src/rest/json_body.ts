@@ -1,8 +1,10 @@
 // JSON bodies of REST requests, checked before use: no deeper than a sane
 // bound (a deeply nested body would exhaust the stack as it is read, written
-// or handed to Postgres), and no number that JSON can write but JavaScript
-// cannot hold (1e400 would silently become null).
+// or handed to Postgres), no number that JSON can write but JavaScript
+// cannot hold (1e400 would silently become null), and every other number kept
+// exactly (see exact_json.ts), so a numeric column stores what was sent.
 import { RestError } from './errors.ts';
+import { parseExactJson } from './exact_json.ts';
 
 export const MAX_JSON_DEPTH = 64;
 
@@ -34,11 +36,7 @@ export function parseJsonBody(text: string): unknown {
     );
   }
   try {
-    return JSON.parse(text, (_key, value: unknown) => {
-      if (typeof value === 'number' && !Number.isFinite(value))
-        throw new RangeError('number out of range');
-      return value;
-    }) as unknown;
+    return parseExactJson(text);
   } catch (error) {
     if (error instanceof RangeError) {
       throw new RestError(400, 'PGRST102', 'A number in the JSON body is out of range');
