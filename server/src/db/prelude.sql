@@ -195,6 +195,18 @@ grant select on storage.buckets to anon, authenticated, service_role;
 grant all on storage.objects to anon, authenticated, service_role;
 alter table storage.objects enable row level security;
 
+-- local sign-in provider ---------------------------------------------------
+
+-- Not on hosted Supabase (Google keeps its own): the passwords of the local
+-- accounts, as scrypt digests, which the stack asks for beyond loopback. The
+-- API roles are given nothing here.
+create schema if not exists local_idp;
+create table if not exists local_idp.passwords (
+  email text primary key,
+  password_hash text not null,
+  created_at timestamptz not null default now()
+);
+
 -- The record of applied migrations.
 create schema if not exists supabase_migrations;
 create table if not exists supabase_migrations.schema_migrations (
