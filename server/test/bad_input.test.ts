@@ -273,18 +273,22 @@ describe('numbers keep their exact value', () => {
     return result.rows[0]?.amount ?? null;
   }
 
-  async function createdWithAmount(amount: string): Promise<string> {
-    // The raw JSON text: a JavaScript number could not even hold the amount to send it.
+  /** create_receipt with the amount written as it stands: a JavaScript number could not hold it. */
+  function createWithAmount(amount: string): Promise<Response> {
     const body = JSON.stringify({ data: receiptPayload(user.id, { purchase_amount: 0 }) }).replace(
       '"purchase_amount":0',
       `"purchase_amount":${amount}`,
     );
-    const response = await request(env.stack, '/rest/v1/rpc/create_receipt', {
+    return request(env.stack, '/rest/v1/rpc/create_receipt', {
       method: 'POST',
       bearer: user.accessToken,
       headers: { 'Content-Type': 'application/json' },
       body,
     });
+  }
+
+  async function createdWithAmount(amount: string): Promise<string> {
+    const response = await createWithAmount(amount);
     expect(response.status).toBe(200);
     return (await response.json()) as string;
   }
@@ -317,18 +321,8 @@ describe('numbers keep their exact value', () => {
   });
 
   it('still refuses 100000000 given with more digits than a double holds', async () => {
-    const body = JSON.stringify({ data: receiptPayload(user.id, { purchase_amount: 0 }) }).replace(
-      '"purchase_amount":0',
-      '"purchase_amount":100000000.0000000001',
-    );
     const before = await dataSnapshot(env.stack);
-    const response = await request(env.stack, '/rest/v1/rpc/create_receipt', {
-      method: 'POST',
-      bearer: user.accessToken,
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
-    expect(response.status).toBe(400);
+    expect((await createWithAmount('100000000.0000000001')).status).toBe(400);
     expect(await dataSnapshot(env.stack)).toBe(before);
   });
 });

@@ -10,6 +10,25 @@ export class JsonDecimal {
   constructor(readonly text: string) {}
 }
 
+/**
+ * Calls `visit` with each character of a JSON text that is not inside a
+ * string (as its code and index); `visit` answers the index it has read up to.
+ */
+export function forEachOutsideStrings(
+  text: string,
+  visit: (code: number, index: number) => number,
+): void {
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else i = visit(ch, i);
+  }
+}
+
 /** A JSON number token as JSON writes it. */
 const NUMBER_TOKEN = /-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
 
@@ -39,25 +58,18 @@ function losesPrecision(numeral: string): boolean {
  */
 function inexactNumbers(text: string): [before: string, token: string][] {
   const found: [string, string][] = [];
-  let inString = false;
   let from = 0;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c) i++;
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x2d || (ch >= 0x30 && ch <= 0x39)) {
-      NUMBER_TOKEN.lastIndex = i;
-      const token = NUMBER_TOKEN.exec(text)?.[0] ?? '';
-      if (!Number.isFinite(Number(token))) throw new RangeError('number out of range');
-      if (losesPrecision(token)) {
-        found.push([text.slice(from, i), token]);
-        from = i + token.length;
-      }
-      i += Math.max(token.length, 1) - 1;
+  forEachOutsideStrings(text, (ch, i) => {
+    if (ch !== 0x2d && (ch < 0x30 || ch > 0x39)) return i;
+    NUMBER_TOKEN.lastIndex = i;
+    const token = NUMBER_TOKEN.exec(text)?.[0] ?? '';
+    if (!Number.isFinite(Number(token))) throw new RangeError('number out of range');
+    if (losesPrecision(token)) {
+      found.push([text.slice(from, i), token]);
+      from = i + token.length;
     }
-  }
+    return i + Math.max(token.length, 1) - 1;
+  });
   if (found.length > 0) found.push([text.slice(from), '']);
   return found;
 }

@@ -4,7 +4,7 @@
 // cannot hold (1e400 would silently become null), and every other number kept
 // exactly (see exact_json.ts), so a numeric column stores what was sent.
 import { RestError } from './errors.ts';
-import { parseExactJson } from './exact_json.ts';
+import { forEachOutsideStrings, parseExactJson } from './exact_json.ts';
 
 export const MAX_JSON_DEPTH = 64;
 
@@ -12,18 +12,13 @@ export const MAX_JSON_DEPTH = 64;
 function nestingDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c) i++;
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x5b || ch === 0x7b) {
+  forEachOutsideStrings(text, (ch, i) => {
+    if (ch === 0x5b || ch === 0x7b) {
       depth++;
       if (depth > deepest) deepest = depth;
     } else if (ch === 0x5d || ch === 0x7d) depth--;
-  }
+    return i;
+  });
   return deepest;
 }
 
