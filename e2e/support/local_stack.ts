@@ -13,9 +13,16 @@ export interface RunningStack {
   stop(): Promise<void>;
 }
 
-/** Starts the stack on `port` (0: a free one) over `dataDir` and waits until it is ready. */
-export async function startStack(dataDir: string, port = 0): Promise<RunningStack> {
-  const args = ['--port', String(port), '--data-dir', dataDir, '--web-dir', WEB_DIR];
+/**
+ * Starts the stack on `port` (0: a free one) over `dataDir`, with any further
+ * command-line `options`, and waits until it is ready.
+ */
+export async function startStack(
+  dataDir: string,
+  port = 0,
+  options: readonly string[] = [],
+): Promise<RunningStack> {
+  const args = ['--port', String(port), '--data-dir', dataDir, '--web-dir', WEB_DIR, ...options];
   const stack = await startStackProcess(STACK_MAIN, args);
   return { url: stack.url, port: Number(new URL(stack.url).port), stop: () => stack.stop() };
 }

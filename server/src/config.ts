@@ -20,6 +20,7 @@ export const LOCAL_IDP_ISSUER = 'kelmora-local-idp';
 const JWT_SECRET_FILE = 'jwt_secret';
 const JWT_SECRET_ENV = 'KELMORA_JWT_SECRET';
 const DATABASE_URL_ENV = 'KELMORA_DATABASE_URL';
+const LOCAL_PASSWORDS_ENV = 'KELMORA_LOCAL_PASSWORDS';
 
 /** How Google ID tokens are verified: by the local sign-in provider's key, or by a JWKS address. */
 export type IdentityMode = { kind: 'local' } | { kind: 'jwks'; jwksUrl: string; issuers: string[] };
@@ -34,6 +35,8 @@ export interface StackOptions {
   databaseUrl?: string;
   webDir?: string;
   allowNonLoopback?: boolean;
+  /** Local accounts sign in with a password even on loopback (beyond it they always do). */
+  requirePasswords?: boolean;
   /** Web origins allowed to call the stack besides its own and the Expo dev server's. */
   allowedOrigins?: string[];
   jwtSecret?: string;
@@ -58,6 +61,8 @@ export interface StackConfig {
   filesDirIsTemporary: boolean;
   webDir: string | null;
   allowNonLoopback: boolean;
+  /** Whether each local account signs in with its password (else the development chooser). */
+  localPasswords: boolean;
   allowedOrigins: string[];
   jwtSecret: string;
   accessTokenLifetimeSeconds: number;
@@ -97,15 +102,21 @@ export function loadConfig(
     throw new Error(`access-token lifetime must be a positive number of seconds, got ${lifetime}`);
   }
   const jwksUrl = options.googleJwksUrl ?? env.KELMORA_GOOGLE_JWKS_URL;
+  const host = options.host ?? DEFAULT_HOST;
   return {
     port: options.port ?? DEFAULT_PORT,
-    host: options.host ?? DEFAULT_HOST,
+    host,
     dataDir,
     databaseUrl,
     filesDir,
     filesDirIsTemporary: dataDir === null,
     webDir: options.webDir ? resolve(options.webDir) : null,
     allowNonLoopback: options.allowNonLoopback === true,
+    // Beyond loopback anyone on the network could type an address: each account needs its secret.
+    localPasswords:
+      options.requirePasswords === true ||
+      onOffSetting(env, LOCAL_PASSWORDS_ENV) ||
+      !isLoopbackHost(host),
     allowedOrigins: (options.allowedOrigins ?? []).map(checkedOrigin),
     jwtSecret: options.jwtSecret ?? env[JWT_SECRET_ENV] ?? jwtSecretFor(dataDir),
     accessTokenLifetimeSeconds: lifetime,
@@ -116,6 +127,14 @@ export function loadConfig(
     functionsRegion: options.functionsRegion ?? DEFAULT_FUNCTIONS_REGION,
     identity: jwksUrl ? { kind: 'jwks', jwksUrl, issuers: GOOGLE_ISSUERS } : { kind: 'local' },
   };
+}
+
+/** A setting that is on ("1", "true") or off (unset, empty, "0", "false"). */
+function onOffSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const value = (env[name] ?? '').trim().toLowerCase();
+  if (value === '1' || value === 'true') return true;
+  if (value === '' || value === '0' || value === 'false') return false;
+  throw new Error(`${name} must be 1 or 0 (true or false), got "${env[name]}"`);
 }
 
 /**

@@ -11,9 +11,8 @@ import type { ApiKeys } from './auth/tokens.ts';
 import { isLoopbackHost, loadConfig } from './config.ts';
 import type { StackConfig, StackOptions } from './config.ts';
 import { lockDataDir } from './db/data_dir_lock.ts';
-import { pgDataDirOf } from './db/database.ts';
 import type { Database } from './db/database.ts';
-import { openDatabase } from './db/open_database.ts';
+import { databaseLocationOf, openDatabase } from './db/open_database.ts';
 import { buildApp } from './http/app.ts';
 import { OriginPolicy } from './http/origin_policy.ts';
 import type { StackContext } from './http/context.ts';
@@ -35,8 +34,9 @@ export interface LocalStack {
 export class NonLoopbackRefusedError extends Error {
   constructor(host: string) {
     super(
-      `refusing to listen on ${host}: the local sign-in provider signs in anyone who asks, so the stack ` +
-        'binds to a loopback address only; pass --allow-non-loopback to listen on other addresses anyway',
+      `refusing to listen on ${host}: the stack binds to a loopback address only unless told ` +
+        'otherwise; pass --allow-non-loopback to listen on other addresses (each local account then ' +
+        'signs in with its password)',
     );
     this.name = 'NonLoopbackRefusedError';
   }
@@ -51,7 +51,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
   };
   let db: Database | null = null;
   try {
-    // The local sign-in provider signs in anyone who asks: keep it on loopback unless told otherwise.
+    // Other machines reach the local sign-in provider only when the operator says so.
     if (
       config.identity.kind === 'local' &&
       !isLoopbackHost(config.host) &&
@@ -65,14 +65,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       deriveApiKeys(config.jwtSecret),
       config.identity.kind === 'local' ? LocalIdentityProvider.create(config.googleClientId) : null,
     ]);
-    const database = await openDatabase(
-      config.databaseUrl !== null
-        ? { engine: 'postgres', url: config.databaseUrl }
-        : {
-            engine: 'pglite',
-            pgDataDir: config.dataDir === null ? null : pgDataDirOf(config.dataDir),
-          },
-    );
+    const database = await openDatabase(databaseLocationOf(config));
     db = database;
     const [keys, localIdp] = await keysMade;
     let url = '';

@@ -262,6 +262,71 @@ describe('receipt payloads the app would never send', () => {
   });
 });
 
+describe('numbers keep their exact value', () => {
+  async function storedAmount(id: string): Promise<string | null> {
+    const result = await env.stack.db.asService((tx) =>
+      tx.query<{ amount: string | null }>(
+        'select purchase_amount::text as amount from public.receipts where id = $1',
+        [id],
+      ),
+    );
+    return result.rows[0]?.amount ?? null;
+  }
+
+  /** create_receipt with the amount written as it stands: a JavaScript number could not hold it. */
+  function createWithAmount(amount: string): Promise<Response> {
+    const body = JSON.stringify({ data: receiptPayload(user.id, { purchase_amount: 0 }) }).replace(
+      '"purchase_amount":0',
+      `"purchase_amount":${amount}`,
+    );
+    return request(env.stack, '/rest/v1/rpc/create_receipt', {
+      method: 'POST',
+      bearer: user.accessToken,
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+  }
+
+  async function createdWithAmount(amount: string): Promise<string> {
+    const response = await createWithAmount(amount);
+    expect(response.status).toBe(200);
+    return (await response.json()) as string;
+  }
+
+  it.each([
+    ['99999999.9999999999', '99999999.9999999999'],
+    ['12345678.123456789012345', '12345678.123456789012345'],
+    ['0.30000000000000000001', '0.30000000000000000001'],
+    ['12345678.000000000000000001', '12345678.000000000000000001'],
+    ['5e-20', '0.00000000000000000005'],
+  ])('create_receipt stores %s exactly', async (amount, stored) => {
+    expect(await storedAmount(await createdWithAmount(amount))).toBe(stored);
+  });
+
+  it('an update and a read as one object keep every digit too', async () => {
+    const id = await createdWithAmount('1');
+    const patch = await request(env.stack, `/rest/v1/receipts?id=eq.${id}`, {
+      method: 'PATCH',
+      bearer: user.accessToken,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"purchase_amount": 99999999.9999999999}',
+    });
+    expect(patch.status).toBe(204);
+    expect(await storedAmount(id)).toBe('99999999.9999999999');
+    const read = await request(env.stack, `/rest/v1/receipts?select=purchase_amount&id=eq.${id}`, {
+      bearer: user.accessToken,
+      headers: { Accept: 'application/vnd.pgrst.object+json' },
+    });
+    expect(await read.text()).toBe('{"purchase_amount":99999999.9999999999}');
+  });
+
+  it('still refuses 100000000 given with more digits than a double holds', async () => {
+    const before = await dataSnapshot(env.stack);
+    expect((await createWithAmount('100000000.0000000001')).status).toBe(400);
+    expect(await dataSnapshot(env.stack)).toBe(before);
+  });
+});
+
 describe('credentials', () => {
   it.each([
     ['no apikey', {}, 401, 'No API key found in request'],

@@ -105,6 +105,47 @@ it('orders by several columns with nulls placement, and the Range header pages',
   ]);
 });
 
+it.each([
+  ['limit=2', '1-', ['Beta']],
+  ['limit=3', '1-2', ['Beta', 'Gamma']],
+  ['offset=1&limit=3', '0-1', ['Beta']],
+  ['offset=2', '0-3', ['Gamma', 'Delta']],
+  ['offset=1', '2-', ['Gamma', 'Delta', 'alpha two']],
+  ['limit=2', '3-4', []],
+])('%s beside the Range header %s answers the rows both ask for', async (paging, range, titles) => {
+  const response = await request(
+    env.stack,
+    `/rest/v1/receipts?select=title&order=created_at.asc&${paging}`,
+    { bearer: user.accessToken, headers: { Range: range } },
+  );
+  expect(response.status).toBeLessThan(300);
+  const rows = (await response.json()) as { title: string }[];
+  expect(rows.map((r) => r.title)).toEqual(titles);
+});
+
+it.each([
+  ['PATCH', '/rest/v1/receipts?title=eq.Alpha', '{"title":"Changed"}'],
+  ['DELETE', '/rest/v1/receipts?title=eq.Alpha', undefined],
+  ['POST', '/rest/v1/categories', '{"name":"Ranged"}'],
+])('%s with a Range header is refused, not run without it', async (method, path, body) => {
+  const response = await request(env.stack, path, {
+    method,
+    bearer: user.accessToken,
+    headers: { Range: '0-0', 'Content-Type': 'application/json' },
+    ...(body === undefined ? {} : { body }),
+  });
+  expect(response.status).toBe(400);
+  expect(await response.json()).toMatchObject({ code: 'PGRST100' });
+  const after = await request(env.stack, '/rest/v1/receipts?select=title&title=eq.Alpha', {
+    bearer: user.accessToken,
+  });
+  expect(await after.json()).toEqual([{ title: 'Alpha' }]);
+  const categories = await request(env.stack, '/rest/v1/categories?select=name&name=eq.Ranged', {
+    bearer: user.accessToken,
+  });
+  expect(await categories.json()).toEqual([]);
+});
+
 /** Encodes each value as URLSearchParams would, keeping the pairs in order. */
 function encodeFilters(filters: string): string {
   return filters

@@ -245,42 +245,79 @@ describe('content types', () => {
   });
 
   it.each([
-    ['application/octet-stream', null],
-    ['application/pdf', null],
-    ['image/webp', null],
-    ['IMAGE/JPEG', null],
+    ['application/octet-stream', 'application/octet-stream'],
+    ['application/pdf', 'application/pdf'],
+    ['image/webp', 'image/webp'],
+    ['IMAGE/JPEG', 'image/jpeg'],
+    ['Image/PNG ;Charset="utf-8"; ;x="a \\"b\\""', 'image/png; charset=utf-8; x="a \\"b\\""'],
   ])(
-    'takes %s and serves it with nosniff and a sandboxing policy',
-    async (contentType, disposition) => {
+    'takes %s and serves it as %s with nosniff and a sandboxing policy',
+    async (contentType, served) => {
       const path = pathFor(ann);
       expect((await upload(ann, path, bytesOf('bytes'), contentType)).error).toBeNull();
       const response = await download(ann, path);
-      expect(response.headers.get('content-type')).toBe(contentType);
-      expect(response.headers.get('content-disposition')).toBe(disposition);
+      expect(response.headers.get('content-type')).toBe(served);
+      expect(response.headers.get('content-disposition')).toBeNull();
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
       expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     },
   );
 
-  it('serves an active type stored before the bucket had its list only as a file to save', async () => {
+  it.each([
+    ['an active type stored before the bucket had its list', 'text/html', 'text/html'],
+    ['a second type stored before types were parsed', 'image/png;,text/html', ENCRYPTED],
+    ['a list of types stored before types were parsed', 'image/png, text/html', ENCRYPTED],
+  ])('serves %s only as a file to save', async (_what, stored, served) => {
     const path = pathFor(ann, '.html');
     expect((await upload(ann, path, bytesOf('<script>steal()</script>'))).error).toBeNull();
     await stack.db.asService((tx) =>
       tx.query(
-        `update storage.objects set metadata = jsonb_set(metadata, '{mimetype}', '"text/html"')
+        `update storage.objects set metadata = jsonb_set(metadata, '{mimetype}', to_jsonb($3::text))
           where bucket_id = $1 and name = $2`,
-        [BUCKET, path],
+        [BUCKET, path, stored],
       ),
     );
     const response = await download(ann, path);
-    expect(response.headers.get('content-type')).toBe('text/html');
+    expect(response.headers.get('content-type')).toBe(served);
     expect(response.headers.get('content-disposition')).toBe('attachment');
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
   });
 
   it.each([
+    ['image/png;,text/html', 'a second type after an empty parameter'],
+    ['image/png,text/html', 'a list of types'],
+    ['image/png, text/html', 'a list of types with a space'],
+    ['application/pdf;charset=utf-8,text/html', 'a second type after a parameter'],
+    ['image/png;a="b",image/svg+xml', 'a second type after a quoted parameter'],
+    ['image/png; x=1; X=2', 'a parameter given twice'],
+    ['image/png; name', 'a parameter without a value'],
+    ['image/png text/html', 'two types side by side'],
+  ])('refuses the content type %s (%s) with a clear 400 and stores nothing', async (type) => {
+    const path = pathFor(ann, '.png');
+    const before = await storedFiles();
+    const response = await fetch(`${stack.url}/storage/v1/object/${BUCKET}/${path}`, {
+      method: 'POST',
+      headers: {
+        apikey: stack.keys.anonKey,
+        Authorization: `Bearer ${ann.accessToken}`,
+        'Content-Type': type,
+      },
+      body: bytesOf('<svg onload="steal()"/>'),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      statusCode: '400',
+      error: 'InvalidRequest',
+      message: expect.stringContaining('one media type'),
+    });
+    expect(await objectRows(path)).toBe(0);
+    expect(await storedFiles()).toEqual(before);
+  });
+
+  it.each([
     ['a line break in the content type', 'application/pdf\r\nX-Evil: 1', '2592000'],
+    ['a second type in the form field', 'image/png;,text/html', '2592000'],
     ['a content type that is no media type', 'pdf', '2592000'],
     ['a line break in the cache control', 'application/pdf', 'max-age=1\r\nX-Evil: 1'],
   ])(
@@ -416,11 +453,45 @@ describe('signed URLs', () => {
     expect(Date.parse(response.headers.get('expires') ?? '') - Date.now()).toBeGreaterThan(250_000);
   });
 
-  it('adds Content-Disposition for ?download', async () => {
+  it.each([
+    ['receipt.pdf', 'attachment; filename="receipt.pdf"'],
+    ["it's (1) & more.pdf", 'attachment; filename="it\'s (1) & more.pdf"'],
+    [
+      'Квитанция.pdf',
+      `attachment; filename="_________.pdf"; filename*=UTF-8''%D0%9A%D0%B2%D0%B8%D1%82%D0%B0%D0%BD%D1%86%D0%B8%D1%8F.pdf`,
+    ],
+    [
+      '領収書.pdf',
+      `attachment; filename="___.pdf"; filename*=UTF-8''%E9%A0%98%E5%8F%8E%E6%9B%B8.pdf`,
+    ],
+    [
+      'Café "best" \\ (2).pdf',
+      `attachment; filename="Caf_ _best_ _ (2).pdf"; filename*=UTF-8''Caf%C3%A9%20%22best%22%20%5C%20%282%29.pdf`,
+    ],
+    [
+      'line\r\nX-Evil: 1.pdf',
+      `attachment; filename="line__X-Evil: 1.pdf"; filename*=UTF-8''line%0D%0AX-Evil%3A%201.pdf`,
+    ],
+  ])('saves ?download=%s under its own name', async (name, disposition) => {
     const url = new URL(signedUrl);
-    url.searchParams.set('download', 'receipt.pdf');
+    url.searchParams.set('download', name);
     const response = await fetch(url);
-    expect(response.headers.get('content-disposition')).toBe('attachment; filename="receipt.pdf"');
+    expect(response.status).toBe(200);
+    expect(await response.text()).toBe('signed content');
+    const header = response.headers.get('content-disposition') ?? '';
+    expect(header).toBe(disposition);
+    const extended = /filename\*=UTF-8''(.*)$/.exec(header)?.[1];
+    expect(extended === undefined ? name : decodeURIComponent(extended)).toBe(name);
+  });
+
+  it('refuses a download name holding NUL with a 400 and no bytes', async () => {
+    const url = new URL(signedUrl);
+    url.searchParams.set('download', 'receipt\0.pdf');
+    const response = await fetch(url);
+    expect(response.status).toBe(400);
+    const body = await response.text();
+    expect(JSON.parse(body)).toMatchObject({ statusCode: '400', error: 'InvalidRequest' });
+    expect(body).not.toContain('signed content');
   });
 
   it.each([
@@ -491,6 +562,92 @@ describe('signed URLs', () => {
     const response = await fetch(data?.signedUrl ?? '');
     expect(response.status).toBe(400);
     expect(await response.json()).toMatchObject({ statusCode: '404' });
+  });
+});
+
+describe('what a signed URL outlives', () => {
+  async function signedUrlOf(user: TestUser, path: string, expiresIn = 300): Promise<string> {
+    const { data, error } = await user.client.storage.from(BUCKET).createSignedUrl(path, expiresIn);
+    if (error || !data) throw error ?? new Error('no signed URL');
+    return data.signedUrl;
+  }
+
+  it.each([
+    [300, null],
+    [24 * 3600, null],
+    [24 * 3600 + 1, 'expiresIn must be at most 86400 seconds'],
+    [10 * 365 * 24 * 3600, 'expiresIn must be at most 86400 seconds'],
+  ])('signs for %i seconds only up to one day', async (expiresIn, refusal) => {
+    const path = pathFor(ann);
+    await upload(ann, path);
+    const { data, error } = await ann.client.storage.from(BUCKET).createSignedUrl(path, expiresIn);
+    if (refusal === null) {
+      expect(error).toBeNull();
+      expect((await fetch(data?.signedUrl ?? '')).status).toBe(200);
+    } else {
+      expect(data).toBeNull();
+      expect(error?.message).toContain(refusal);
+    }
+  });
+
+  it('takes its longest lifetime from a setting', async () => {
+    process.env.KELMORA_SIGNED_URL_MAX_SECONDS = '600';
+    const short = await startTestStack().finally(() => {
+      delete process.env.KELMORA_SIGNED_URL_MAX_SECONDS;
+    });
+    try {
+      const eve = await signIn(short.stack, 'eve@example.com', 'Eve Example');
+      await createProfile(eve);
+      const path = `${eve.id}/${Date.now()}.jpg.aes`;
+      expect((await upload(eve, path)).error).toBeNull();
+      await expect(signedUrlOf(eve, path, 600)).resolves.toContain('token=');
+      await expect(signedUrlOf(eve, path, 601)).rejects.toMatchObject({
+        message: expect.stringContaining('at most 600 seconds'),
+      });
+    } finally {
+      await short.dispose();
+    }
+  });
+
+  it('no longer serves a key whose object was removed and stored anew: the new object needs a new URL', async () => {
+    const path = pathFor(ann);
+    await upload(ann, path, bytesOf('first object'));
+    const oldUrl = await signedUrlOf(ann, path);
+    await ann.client.storage.from(BUCKET).remove([path]);
+    expect((await upload(ann, path, bytesOf('second object'))).error).toBeNull();
+
+    const stale = await fetch(oldUrl);
+    expect(stale.status).toBe(400);
+    const body = await stale.text();
+    expect(JSON.parse(body)).toMatchObject({ statusCode: '404' });
+    expect(body).not.toMatch(/first object|second object/);
+    expect(await (await fetch(await signedUrlOf(ann, path))).text()).toBe('second object');
+  });
+
+  it('is refused once its user signed out everywhere; a local sign-out leaves it', async () => {
+    const dan = await signIn(stack, 'dan@example.com', 'Dan Example');
+    await createProfile(dan);
+    const path = `${dan.id}/${Date.now()}.jpg.aes`;
+    await upload(dan, path, bytesOf('dan only'));
+    const beforeLocal = await signedUrlOf(dan, path);
+    const otherDevice = await signIn(stack, 'dan@example.com', 'Dan Example');
+    const beforeGlobal = await signedUrlOf(otherDevice, path);
+
+    expect((await dan.client.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect(await (await fetch(beforeLocal)).text()).toBe('dan only');
+
+    expect((await otherDevice.client.auth.signOut({ scope: 'global' })).error).toBeNull();
+    for (const url of [beforeLocal, beforeGlobal]) {
+      const response = await fetch(url);
+      expect(response.status).toBe(400);
+      expect(await response.json()).toMatchObject({
+        error: 'InvalidJWT',
+        message: 'jwt was signed before its user signed out everywhere',
+      });
+    }
+
+    const again = await signIn(stack, 'dan@example.com', 'Dan Example');
+    expect(await (await fetch(await signedUrlOf(again, path))).text()).toBe('dan only');
   });
 });
 

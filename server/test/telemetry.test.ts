@@ -238,6 +238,63 @@ describe('redactSecrets', () => {
       'rotated to [redacted]',
     ],
     ['a cookie', 'Cookie: sb-access-token=abc123', 'Cookie: [redacted]'],
+    [
+      'a pass field in a query',
+      'login?user=ann&pass=hunter2&next=1',
+      'login?user=ann&pass=[redacted]&next=1',
+    ],
+    ['a pass field in capitals', 'DB_PASS: hunter2', 'DB_PASS: [redacted]'],
+    ['a pass member', 'user.pass = hunter2', 'user.pass = [redacted]'],
+    [
+      'a quoted secret with spaces, whole',
+      'secret: "correct horse battery staple"',
+      'secret: "[redacted]"',
+    ],
+    [
+      'a JSON secret with an escaped quote, whole',
+      '{"client_secret": "two \\"words\\" here", "ok": 1}',
+      '{"client_secret": "[redacted]", "ok": 1}',
+    ],
+    [
+      'a single-quoted passphrase with spaces',
+      "passphrase='a b c' next",
+      "passphrase='[redacted]' next",
+    ],
+    [
+      'a percent-encoded JSON secret with a space',
+      'body=%7B%22secret%22%3A%22a%20b c%22%7D',
+      'body=%7B%22secret%22%3A%22[redacted]%22%7D',
+    ],
+    [
+      'an OpenSSH private key',
+      '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjE\n-----END OPENSSH PRIVATE KEY----- done',
+      '[redacted] done',
+    ],
+    [
+      'a PGP private key block',
+      '-----BEGIN PGP PRIVATE KEY BLOCK-----\nlQOYBF\n-----END PGP PRIVATE KEY BLOCK-----',
+      '[redacted]',
+    ],
+    [
+      'a private key cut off',
+      'key: -----BEGIN EC PRIVATE KEY-----\nMHcCAQEEIBx',
+      'key: [redacted]',
+    ],
+    [
+      'a private key named in words',
+      'private key: MIIEvQIBADANBgkqhkiG9w0BAQEFAASC',
+      'private key: [redacted]',
+    ],
+    [
+      'a bare refresh token without digits',
+      'rotated to mZqKvNpRsTwXyBcDfGhJkLaQeUiOoPzY',
+      'rotated to [redacted]',
+    ],
+    [
+      'a refresh token without digits but with dashes',
+      'reused AbCdEf-GhIjKl_MnOpQrStUvWxYz in tab 2',
+      'reused [redacted] in tab 2',
+    ],
   ])('blanks %s', (_shape, input, output) => {
     expect(redactSecrets(input)).toBe(output);
   });
@@ -247,6 +304,9 @@ describe('redactSecrets', () => {
     'at render (http://127.0.0.1:8787/_expo/static/js/web/entry-4f3b2a9c8d7e6f5a4b3c2d1e0f9a8b7c.js:12:34)',
     "TypeError: Cannot read properties of undefined (reading 'token')",
     'Failed to fetch receipts: 500 Internal Server Error',
+    'compass=north&bypass=1&passport: X1',
+    'at HomePageModelSubscriptionProvider (entry.js:1:2)',
+    'ERR_CONNECTION_REFUSED_BY_REMOTE_PEER_HOST',
   ])('keeps an ordinary text: %s', (text) => {
     expect(redactSecrets(text)).toBe(text);
   });

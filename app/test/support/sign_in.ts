@@ -11,7 +11,12 @@ import type {
  * (an account, or undefined for a closed chooser).
  */
 export function signInAs(pick: () => LocalAccount | undefined): GoogleSignInFactory {
-  return () => createLocalSignInClient(async () => pick());
+  return () =>
+    createLocalSignInClient(async (request) => {
+      const account = pick();
+      if (account !== undefined) await request.signIn(account);
+      return account;
+    });
 }
 
 /** A sign-in whose account hands out the given tokens. */

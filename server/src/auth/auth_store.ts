@@ -268,6 +268,12 @@ export class AuthStore {
     await this.db.asService(async (tx) => {
       if (scope === 'global') {
         await tx.query('delete from auth.sessions where user_id = $1', [userId]);
+        await tx.query(
+          // The stack's clock, which also dates the signed URLs (the database's may differ).
+          `insert into auth.global_sign_outs (user_id, signed_out_at) values ($1, to_timestamp($2))
+           on conflict (user_id) do update set signed_out_at = excluded.signed_out_at`,
+          [userId, Date.now() / 1000],
+        );
       } else if (scope === 'local') {
         await tx.query('delete from auth.sessions where id = $1 and user_id = $2', [
           sessionId,

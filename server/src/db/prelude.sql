@@ -89,6 +89,12 @@ create table if not exists auth.refresh_tokens (
 );
 create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
 
+-- When each user last signed out everywhere: signed download URLs made before it are refused.
+create table if not exists auth.global_sign_outs (
+  user_id uuid primary key references auth.users (id) on delete cascade,
+  signed_out_at timestamptz not null
+);
+
 create or replace function auth.jwt() returns jsonb
   language sql stable
 as $$
@@ -188,6 +194,18 @@ grant execute on function storage.foldername(text), storage.filename(text), stor
 grant select on storage.buckets to anon, authenticated, service_role;
 grant all on storage.objects to anon, authenticated, service_role;
 alter table storage.objects enable row level security;
+
+-- local sign-in provider ---------------------------------------------------
+
+-- Not on hosted Supabase (Google keeps its own): the passwords of the local
+-- accounts, as scrypt digests, which the stack asks for beyond loopback. The
+-- API roles are given nothing here.
+create schema if not exists local_idp;
+create table if not exists local_idp.passwords (
+  email text primary key,
+  password_hash text not null,
+  created_at timestamptz not null default now()
+);
 
 -- The record of applied migrations.
 create schema if not exists supabase_migrations;

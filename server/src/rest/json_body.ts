@@ -1,8 +1,10 @@
 // JSON bodies of REST requests, checked before use: no deeper than a sane
 // bound (a deeply nested body would exhaust the stack as it is read, written
-// or handed to Postgres), and no number that JSON can write but JavaScript
-// cannot hold (1e400 would silently become null).
+// or handed to Postgres), no number that JSON can write but JavaScript
+// cannot hold (1e400 would silently become null), and every other number kept
+// exactly (see exact_json.ts), so a numeric column stores what was sent.
 import { RestError } from './errors.ts';
+import { forEachOutsideStrings, parseExactJson } from './exact_json.ts';
 
 export const MAX_JSON_DEPTH = 64;
 
@@ -10,18 +12,13 @@ export const MAX_JSON_DEPTH = 64;
 function nestingDepth(text: string): number {
   let depth = 0;
   let deepest = 0;
-  let inString = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text.charCodeAt(i);
-    if (inString) {
-      if (ch === 0x5c) i++;
-      else if (ch === 0x22) inString = false;
-    } else if (ch === 0x22) inString = true;
-    else if (ch === 0x5b || ch === 0x7b) {
+  forEachOutsideStrings(text, (ch, i) => {
+    if (ch === 0x5b || ch === 0x7b) {
       depth++;
       if (depth > deepest) deepest = depth;
     } else if (ch === 0x5d || ch === 0x7d) depth--;
-  }
+    return i;
+  });
   return deepest;
 }
 
@@ -34,11 +31,7 @@ export function parseJsonBody(text: string): unknown {
     );
   }
   try {
-    return JSON.parse(text, (_key, value: unknown) => {
-      if (typeof value === 'number' && !Number.isFinite(value))
-        throw new RangeError('number out of range');
-      return value;
-    }) as unknown;
+    return parseExactJson(text);
   } catch (error) {
     if (error instanceof RangeError) {
       throw new RestError(400, 'PGRST102', 'A number in the JSON body is out of range');

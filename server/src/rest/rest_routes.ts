@@ -12,6 +12,7 @@ import type { StackContext } from '../http/context.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { Catalog, EXPOSED_SCHEMA } from './catalog.ts';
 import { RestError, restErrorOf } from './errors.ts';
+import { JsonDecimal } from './exact_json.ts';
 import { parseJsonBody } from './json_body.ts';
 import { parseQueryString } from './query_parser.ts';
 import type { ParsedQuery } from './query_parser.ts';
@@ -161,7 +162,12 @@ function refuseColumns(query: ParsedQuery): void {
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    !Array.isArray(value) &&
+    !(value instanceof JsonDecimal)
+  );
 }
 
 interface Outcome {
@@ -185,7 +191,9 @@ function singleObject(body: string, rows: number): string {
       `The result contains ${rows} rows`,
     );
   }
-  return JSON.stringify((JSON.parse(body) as unknown[])[0]);
+  // The one element of the array as Postgres wrote it: never read as JavaScript
+  // values, so numeric columns come back with every digit.
+  return body.trim().slice(1, -1).trim();
 }
 
 async function run<T>(tx: DbTransaction, statement: Statement): Promise<T> {
@@ -195,10 +203,14 @@ async function run<T>(tx: DbTransaction, statement: Statement): Promise<T> {
   return row;
 }
 
-/** Range header `a-b` / `a-` (items), used when the query string gives no limit or offset. */
+/**
+ * The Range header `a-b` / `a-` (items). Beside `limit` and `offset` it
+ * narrows their window to the rows both ask for (as PostgREST does), so a
+ * client's range is never dropped.
+ */
 function applyRangeHeader(c: Context, query: ParsedQuery): void {
   const header = c.req.header('range');
-  if (header === undefined || query.limit !== null || query.offset !== null) return;
+  if (header === undefined) return;
   const match = /^(?:items=)?(\d+)-(\d*)$/.exec(header.trim());
   if (!match)
     throw new RestError(
@@ -208,18 +220,26 @@ function applyRangeHeader(c: Context, query: ParsedQuery): void {
       `Malformed Range header: ${header}`,
     );
   const first = Number(match[1]);
-  query.offset = first;
-  if (match[2] !== '') {
-    const last = Number(match[2]);
-    if (last < first)
-      throw new RestError(
-        416,
-        'PGRST103',
-        'Requested range not satisfiable',
-        'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
-      );
-    query.limit = last - first + 1;
-  }
+  const last = match[2] === '' ? Number.POSITIVE_INFINITY : Number(match[2]);
+  if (last < first)
+    throw new RestError(
+      416,
+      'PGRST103',
+      'Requested range not satisfiable',
+      'The lower boundary must be lower than or equal to the upper boundary in the Range header.',
+    );
+  const queryFirst = query.offset ?? 0;
+  const queryLast = query.limit === null ? Number.POSITIVE_INFINITY : queryFirst + query.limit - 1;
+  const from = Math.max(first, queryFirst);
+  const to = Math.min(last, queryLast);
+  query.offset = from;
+  query.limit = to === Number.POSITIVE_INFINITY ? null : Math.max(to - from + 1, 0);
+}
+
+/** Inserts, updates and deletes take no range: one sent is refused, not ignored. */
+function refuseRangeHeader(c: Context): void {
+  if (c.req.header('range') !== undefined)
+    throw new RestError(400, 'PGRST100', 'a Range header applies only to reads and function calls');
 }
 
 export const restRoutes: RouteModule = {
@@ -301,6 +321,7 @@ export const restRoutes: RouteModule = {
         const name = c.req.param('fn');
         const query = parseQueryString(new URL(c.req.url).searchParams);
         refuseColumns(query);
+        applyRangeHeader(c, query);
         const text = await c.req.text();
         const args: unknown = text.trim() === '' ? {} : parseJsonBody(text);
         if (!isObject(args))
@@ -384,6 +405,7 @@ export const restRoutes: RouteModule = {
     router.post('/:table', (c) =>
       respond(c, async (claims) => {
         const query = parseQueryString(new URL(c.req.url).searchParams);
+        refuseRangeHeader(c);
         const prefs = parsePrefer(c.req.header('prefer'));
         const object = wantsObject(c);
         const body = await readBody(c);
@@ -434,6 +456,7 @@ export const restRoutes: RouteModule = {
     router.patch('/:table', (c) =>
       respond(c, async (claims) => {
         const query = parseQueryString(new URL(c.req.url).searchParams);
+        refuseRangeHeader(c);
         const prefs = parsePrefer(c.req.header('prefer'));
         const object = wantsObject(c);
         const body = await readBody(c);
@@ -463,6 +486,7 @@ export const restRoutes: RouteModule = {
     router.delete('/:table', (c) =>
       respond(c, async (claims) => {
         const query = parseQueryString(new URL(c.req.url).searchParams);
+        refuseRangeHeader(c);
         refuseColumns(query);
         const prefs = parsePrefer(c.req.header('prefer'));
         const object = wantsObject(c);

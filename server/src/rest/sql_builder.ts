@@ -3,6 +3,7 @@
 import { EXPOSED_SCHEMA, ident } from './catalog.ts';
 import type { Catalog, DbFunction, ForeignKey, Table } from './catalog.ts';
 import { RestError } from './errors.ts';
+import { stringifyExactJson } from './exact_json.ts';
 import type { Condition, OrderTerm, ParsedQuery, SelectItem } from './query_parser.ts';
 
 export interface Statement {
@@ -339,9 +340,9 @@ export function buildInsert(
   const list = columns.map(ident).join(', ');
   const insert =
     columns.length === 0
-      ? `insert into ${qualified(table)} select from json_array_elements(${params.add(JSON.stringify(rows))}::json)`
+      ? `insert into ${qualified(table)} select from json_array_elements(${params.add(stringifyExactJson(rows))}::json)`
       : `insert into ${qualified(table)} (${list}) select ${list} ` +
-        `from json_populate_recordset(null::${qualified(table)}, ${params.add(JSON.stringify(rows))}::json)`;
+        `from json_populate_recordset(null::${qualified(table)}, ${params.add(stringifyExactJson(rows))}::json)`;
   if (!representation)
     return {
       sql: `with _w as (${insert} returning 1) select count(*)::int as n from _w`,
@@ -367,7 +368,7 @@ export function buildUpdate(
   const builder = new Builder(catalog, params, query.embedOrders);
   const alias = '_u';
   const assignments = columns.map((column) => `${ident(column)} = _b.${ident(column)}`).join(', ');
-  const source = `json_populate_record(null::${qualified(table)}, ${params.add(JSON.stringify(patch))}::json)`;
+  const source = `json_populate_record(null::${qualified(table)}, ${params.add(stringifyExactJson(patch))}::json)`;
   const where = whereClause(builder.where(table, query.conditions, alias));
   const update = `update ${qualified(table)} as ${alias} set ${assignments} from ${source} as _b${where}`;
   const returned = `with _w as (${update} returning ${alias}.*)`;
@@ -434,10 +435,10 @@ export function resolveFunction(
 
 function argumentText(value: unknown, type: string): string | null {
   if (value === null || value === undefined) return null;
-  if (type === 'json' || type === 'jsonb') return JSON.stringify(value);
+  if (type === 'json' || type === 'jsonb') return stringifyExactJson(value);
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  return stringifyExactJson(value);
 }
 
 export function buildRpc(
@@ -472,7 +473,7 @@ export function buildRpc(
   }
   const params = new Params();
   const call = wholeBody
-    ? `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}(${params.add(JSON.stringify(args))}::${fn.arguments[0]?.type ?? 'json'})`
+    ? `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}(${params.add(stringifyExactJson(args))}::${fn.arguments[0]?.type ?? 'json'})`
     : `${ident(EXPOSED_SCHEMA)}.${ident(fn.name)}(${fn.arguments
         .filter((a) => Object.hasOwn(args, a.name))
         .map(

@@ -19,17 +19,61 @@ const INERT_MEDIA_TYPES: ReadonlySet<string> = new Set([
   'image/heif',
 ]);
 
-// type "/" subtype, optionally followed by parameters.
-const MEDIA_TYPE = /^[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*\/[A-Za-z0-9][A-Za-z0-9!#$&^_.+-]*(\s*;.*)?$/;
+/** Characters of an HTTP token (RFC 9110 section 5.6.2). */
+const TOKEN = "[A-Za-z0-9!#$%&'*+.^_`|~-]+";
+/** "type/subtype" of two tokens, at the start of the text. */
+const TYPE_AND_SUBTYPE = new RegExp(`^(${TOKEN})/(${TOKEN})`);
+/** Inside a quoted string: text and escaped characters of a header (RFC 9110 section 5.6.4). */
+const QUOTED =
+  '"((?:[\\t \\x21\\x23-\\x5b\\x5d-\\x7e\\x80-\\xff]|\\\\[\\t\\x20-\\x7e\\x80-\\xff])*)"';
+/** One `; name=value` after optional white space; the value a token or a quoted string. */
+const PARAMETER = new RegExp(`^[ \\t]*;[ \\t]*(?:(${TOKEN})=(?:(${TOKEN})|${QUOTED}))?`);
+const WHOLE_TOKEN = new RegExp(`^${TOKEN}$`);
+
+/**
+ * The media type in one normal form, or null when the text is not exactly one
+ * media type with its parameters (RFC 9110 section 8.3.1): type and subtype
+ * and parameter names in lower case, parameters as `; name=value` in the order
+ * given, a value quoted only where it must be. A list ("image/png, text/html"),
+ * a second type hidden after a parameter ("image/png;,text/html"), a name given
+ * twice and anything else left over are refused, so the type stored is the type
+ * every browser will read.
+ */
+export function normalisedMediaType(contentType: string): string | null {
+  const head = TYPE_AND_SUBTYPE.exec(contentType.trim());
+  if (head === null) return null;
+  let rest = contentType.trim().slice(head[0].length);
+  let normal = `${head[1]}/${head[2]}`.toLowerCase();
+  const names = new Set<string>();
+  while (rest !== '') {
+    const match = PARAMETER.exec(rest);
+    if (match === null || match[0] === '') return null;
+    rest = rest.slice(match[0].length);
+    const name = match[1]?.toLowerCase();
+    if (name === undefined) continue; // an empty parameter: "text/plain;"
+    if (names.has(name)) return null;
+    names.add(name);
+    const value = match[2] ?? (match[3] ?? '').replace(/\\(.)/g, '$1');
+    normal += `; ${name}=${WHOLE_TOKEN.test(value) ? value : `"${value.replace(/["\\]/g, '\\$&')}"`}`;
+  }
+  return normal;
+}
+
+/**
+ * How a download is sent: the stored type in its normal form, shown in the
+ * browser only when inert; a type stored before types were checked this
+ * strictly goes out as opaque bytes to save.
+ */
+export function downloadType(storedType: string): { contentType: string; inline: boolean } {
+  const contentType = normalisedMediaType(storedType);
+  return contentType === null
+    ? { contentType: 'application/octet-stream', inline: false }
+    : { contentType, inline: isInert(contentType) };
+}
 
 /** The type without parameters, in lower case: "Text/HTML; charset=utf-8" → "text/html". */
 export function mediaTypeOf(contentType: string): string {
   return (contentType.split(';')[0] ?? '').trim().toLowerCase();
-}
-
-/** A media type with optional parameters and no control character (CR and LF included). */
-export function isMediaType(contentType: string): boolean {
-  return MEDIA_TYPE.test(contentType) && !hasControlCharacter(contentType);
 }
 
 export function hasControlCharacter(text: string): boolean {

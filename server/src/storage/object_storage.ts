@@ -5,7 +5,7 @@ import { createHash, randomUUID } from 'node:crypto';
 
 import { errors as joseErrors, jwtVerify } from 'jose';
 
-import { nowSeconds, signJwt } from '../auth/tokens.ts';
+import { signJwt } from '../auth/tokens.ts';
 import type { Database, DbTransaction, RequestClaims } from '../db/database.ts';
 import { logFailure } from '../http/failure_log.ts';
 import { bucketAllows, mediaTypeOf } from './media_types.ts';
@@ -201,6 +201,8 @@ export class ObjectStorage {
   /**
    * A signed download path for an object the caller may read, valid for
    * `expiresIn` seconds: "/object/sign/<bucket>/<key>?token=<jwt>" with the raw key.
+   * The token names the object's version, so an object stored anew under the
+   * same key needs a new URL.
    */
   async createSignedUrl(
     claims: RequestClaims,
@@ -209,34 +211,45 @@ export class ObjectStorage {
     expiresIn: number,
   ): Promise<string> {
     checkObjectPath(key);
-    await this.db.asRole(claims, async (tx) => {
+    const version = await this.db.asRole(claims, async (tx) => {
       await ObjectStorage.requireBucket(tx, bucket);
-      const found = await tx.query(
-        'select 1 from storage.objects where bucket_id = $1 and name = $2',
+      const found = await tx.query<{ version: string | null }>(
+        'select version from storage.objects where bucket_id = $1 and name = $2',
         [bucket, key],
       );
-      if (found.rows.length === 0) throw storageErrors.objectNotFound();
+      const row = found.rows[0];
+      if (row === undefined) throw storageErrors.objectNotFound();
+      return row.version;
     });
-    const iat = nowSeconds();
+    // To the millisecond, so that a sign-out everywhere refuses exactly the URLs made before it.
+    const iat = Date.now() / 1000;
     const token = await signJwt(
-      { url: `${bucket}/${key}`, iat, exp: iat + expiresIn },
+      { url: `${bucket}/${key}`, version, iat, exp: Math.floor(iat) + expiresIn },
       this.signingSecret,
     );
     return `/object/sign/${bucket}/${key}?token=${token}`;
   }
 
-  /** The object a signed URL names, after checking its token's signature, expiry and path. */
+  /**
+   * The object a signed URL names, after checking its token's signature,
+   * expiry and path, that the object is still the version signed, and that
+   * its owner has not signed out everywhere since.
+   */
   async readSigned(bucket: string, key: string, token: string): Promise<SignedObject> {
     let url: unknown;
+    let version: unknown;
+    let iat: number;
     let exp: number;
     try {
       const { payload } = await jwtVerify(token, new TextEncoder().encode(this.signingSecret), {
         algorithms: ['HS256'],
-        requiredClaims: ['exp'],
+        requiredClaims: ['exp', 'iat'],
       });
       // Access tokens and API keys share the secret; only URL tokens (no role) sign downloads.
       if ('role' in payload) throw storageErrors.invalidJwt('invalid signature');
       url = payload.url;
+      version = payload.version;
+      iat = payload.iat ?? 0;
       exp = payload.exp ?? 0;
     } catch (error) {
       if (error instanceof StorageError) throw error;
@@ -245,14 +258,28 @@ export class ObjectStorage {
     }
     if (url !== `${bucket}/${key}`) throw storageErrors.invalidSignature();
     const rows = await this.db.asService((tx) =>
-      tx.query<{ id: string; metadata: ObjectMetadata }>(
-        'select id, metadata from storage.objects where bucket_id = $1 and name = $2',
-        [bucket, key],
+      tx.query<{
+        id: string;
+        version: string | null;
+        metadata: ObjectMetadata;
+        signed_out_since: boolean;
+      }>(
+        `select o.id, o.version, o.metadata,
+                coalesce(g.signed_out_at >= to_timestamp($3), false) as signed_out_since
+           from storage.objects o
+           left join auth.global_sign_outs g on g.user_id = o.owner
+          where o.bucket_id = $1 and o.name = $2`,
+        [bucket, key, iat],
       ),
     );
     const row = rows.rows[0];
-    const bytes = row === undefined ? null : await this.files.read(bucket, row.id);
-    if (row === undefined || bytes === null) throw storageErrors.objectNotFound();
+    // A removed object, or another one stored under the key since: the object signed is gone.
+    if (row === undefined || row.version !== (version ?? null))
+      throw storageErrors.objectNotFound();
+    if (row.signed_out_since)
+      throw storageErrors.invalidJwt('jwt was signed before its user signed out everywhere');
+    const bytes = await this.files.read(bucket, row.id);
+    if (bytes === null) throw storageErrors.objectNotFound();
     return { bytes, metadata: row.metadata, expiresAt: exp };
   }
 }

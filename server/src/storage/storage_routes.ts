@@ -10,7 +10,8 @@ import { requireApiKey } from '../http/api_key.ts';
 import { logFailure } from '../http/failure_log.ts';
 import { API_BODY_LIMIT_BYTES, limitBody } from '../http/body_limit.ts';
 import type { RouteModule } from '../http/route_module.ts';
-import { isInert } from './media_types.ts';
+import { attachmentDisposition } from './content_disposition.ts';
+import { downloadType } from './media_types.ts';
 import { ObjectFiles } from './object_files.ts';
 import { decodeObjectPath } from './object_path.ts';
 import { ObjectStorage } from './object_storage.ts';
@@ -20,13 +21,15 @@ import { readUploadBody } from './upload_body.ts';
 
 const STORAGE_PREFIX = '/storage/v1';
 
-const signBody = z.object({
-  expiresIn: z
-    .number()
-    .int()
-    .positive()
-    .max(10 * 365 * 24 * 3600),
-});
+function signBody(maxSeconds: number) {
+  return z.object({
+    expiresIn: z
+      .number()
+      .int()
+      .positive()
+      .max(maxSeconds, { message: `expiresIn must be at most ${maxSeconds} seconds` }),
+  });
+}
 const removeBody = z.object({ prefixes: z.array(z.string()).max(1000) });
 
 /** Splits "/storage/v1/object[/sign]/<bucket>/<key>" into the decoded bucket and key. */
@@ -54,11 +57,6 @@ async function jsonBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> {
   return parsed.data;
 }
 
-/** A header-safe file name for Content-Disposition. */
-function dispositionName(name: string): string {
-  return name.replace(/["\\\r\n]/g, '_');
-}
-
 async function respond(c: Context, work: () => Promise<Response>): Promise<Response> {
   try {
     return await work();
@@ -80,6 +78,7 @@ export const storageRoutes: RouteModule = {
       new ObjectFiles(ctx.config.filesDir),
       ctx.config.jwtSecret,
     );
+    const signSchema = signBody(settings.maxSignedUrlSeconds);
     const apiKeyCheck = requireApiKey(ctx);
     const router = new Hono();
 
@@ -124,7 +123,7 @@ export const storageRoutes: RouteModule = {
       respond(c, async () => {
         const { bucket, key } = bucketAndKey(c, '/object/sign/');
         const claims = await claimsOf(c);
-        const { expiresIn } = await jsonBody(c, signBody);
+        const { expiresIn } = await jsonBody(c, signSchema);
         return c.json({ signedURL: await storage.createSignedUrl(claims, bucket, key, expiresIn) });
       }),
     );
@@ -136,8 +135,9 @@ export const storageRoutes: RouteModule = {
         if (token === undefined || token === '')
           throw storageErrors.invalidJwt('jwt must be provided');
         const object = await storage.readSigned(bucket, key, token);
+        const { contentType, inline } = downloadType(object.metadata.mimetype);
         const headers: Record<string, string> = {
-          'Content-Type': object.metadata.mimetype,
+          'Content-Type': contentType,
           'Cache-Control': object.metadata.cacheControl,
           'Content-Length': String(object.bytes.byteLength),
           ETag: object.metadata.eTag,
@@ -150,8 +150,8 @@ export const storageRoutes: RouteModule = {
         const download = c.req.query('download');
         if (download !== undefined) {
           const name = download === '' ? (key.split('/').pop() ?? key) : download;
-          headers['Content-Disposition'] = `attachment; filename="${dispositionName(name)}"`;
-        } else if (!isInert(object.metadata.mimetype)) {
+          headers['Content-Disposition'] = attachmentDisposition(name);
+        } else if (!inline) {
           headers['Content-Disposition'] = 'attachment';
         }
         return new Response(new Uint8Array(object.bytes), { status: 200, headers });

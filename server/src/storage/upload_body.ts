@@ -3,7 +3,7 @@
 // field and one file part. Bodies beyond the size limit are refused with 413
 // without being read to the end.
 import { readUpTo } from '../http/read_up_to.ts';
-import { hasControlCharacter, isMediaType } from './media_types.ts';
+import { hasControlCharacter, normalisedMediaType } from './media_types.ts';
 import type { UploadContent } from './object_storage.ts';
 import { storageErrors } from './storage_errors.ts';
 
@@ -30,19 +30,20 @@ function cacheControlOfField(value: FormDataEntryValue | null): string | null {
 
 /**
  * The stored content type and cache control are replayed as download headers:
- * a value that is no media type, or a line break in either, would make every
- * download of the object fail, so the upload is refused instead.
+ * a value that is not exactly one media type, or a line break in either, is
+ * refused; the type is stored in its normal form, the one every download sends.
  */
 function checked(content: UploadContent): UploadContent {
-  if (!isMediaType(content.contentType))
+  const contentType = normalisedMediaType(content.contentType);
+  if (contentType === null)
     throw storageErrors.invalidRequest(
-      `Invalid content type: ${JSON.stringify(content.contentType)}`,
+      `Invalid content type: ${JSON.stringify(content.contentType)}; give one media type, such as application/pdf`,
     );
   if (hasControlCharacter(content.cacheControl))
     throw storageErrors.invalidRequest(
       `Invalid cache control: ${JSON.stringify(content.cacheControl)}`,
     );
-  return content;
+  return { ...content, contentType };
 }
 
 export async function readUploadBody(request: Request, maxBytes: number): Promise<UploadContent> {

@@ -6,21 +6,26 @@ const REDACTED = '[redacted]';
 
 // Names of fields that hold secrets, in any case and with any separators:
 // password, refresh_token, apiKey, X-Api-Key, KELMORA_JWT_SECRET, SUPABASE_SERVICE_ROLE_KEY, ...
-const SECRET_NAME = String.raw`[A-Za-z0-9_.-]*(?:passw(?:or)?d|pwd|secret|token|api[_-]?key|private[_-]?key|_key|credential|cookie|session|signature|auth(?:orization)?)[A-Za-z0-9_.-]*`;
+// "pass" counts only as a word of its own (pass, db_pass, user.pass), never inside compass or bypass.
+const SECRET_NAME = String.raw`[A-Za-z0-9_.-]*(?:passw(?:or)?d|(?<![A-Za-z])pass(?:phrase)?(?![A-Za-z])|pwd|secret|token|api[_-]?key|private[\s_-]?key|_key|credential|cookie|session|signature|auth(?:orization)?)[A-Za-z0-9_.-]*`;
 // A quote, plain or percent-encoded; a separator ":" or "=", plain or percent-encoded.
 const QUOTE = String.raw`(?:["']|%22|%27)?`;
 const SEPARATOR = String.raw`\s*(?:[:=]|%3[aAdD])\s*`;
-// The value runs to a quote, a space or the next field (&, ;, comma, brace).
-const VALUE = String.raw`(?:[^\s"'&;,}%]|%(?!22|27|26|3[bB]|2[cC]))+`;
+// A quoted value runs to its closing quote on the same line, spaces and all; an
+// unquoted one to a space, a quote or the next field (&, ;, comma, brace).
+const QUOTED_VALUE = String.raw`"(?:[^"\\\n]|\\.)*|'[^'\n]*|%22(?:(?!%22)[^\n])*|%27(?:(?!%27)[^\n])*`;
+const VALUE = String.raw`(?:(?:Bearer|Basic|Digest|Token)\s+)?(?:[^\s"'&;,}%]|%(?!22|27|26|3[bB]|2[cC]))+`;
+/** What of a value stays: its opening quote and the word of an authorization scheme. */
+const VALUE_LEAD = /^(?:"|'|%22|%27)?(?:(?:Bearer|Basic|Digest|Token)\s+)?/i;
 
 const NAMED_SECRET = new RegExp(
-  String.raw`(^|[^A-Za-z0-9_.-])(${QUOTE}${SECRET_NAME}${QUOTE}${SEPARATOR}${QUOTE}(?:(?:Bearer|Basic|Digest|Token)\s+)?)${VALUE}`,
+  String.raw`(^|[^A-Za-z0-9_.-])(${QUOTE}${SECRET_NAME}${QUOTE}${SEPARATOR})(${QUOTED_VALUE}|${VALUE})`,
   'gi',
 );
 
 const SHAPES: readonly RegExp[] = [
-  // PEM private keys.
-  /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z ]*PRIVATE KEY-----|$)/g,
+  // PEM and PGP private keys, to their end or the end of the text.
+  /-----BEGIN [A-Z0-9 ]*PRIVATE KEY[A-Z ]*-----[\s\S]*?(?:-----END [A-Z0-9 ]*PRIVATE KEY[A-Z ]*-----|$)/g,
   // JSON web tokens: three base64url parts, the first a JSON header.
   /\beyJ[A-Za-z0-9_-]*\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*/g,
   // Well-known key formats: AWS key ids, Google API keys, Stripe and Supabase secret keys, GitHub
@@ -35,6 +40,18 @@ const SHAPES: readonly RegExp[] = [
   /(?<![A-Za-z0-9_-])(?=[A-Za-z0-9_-]*[a-z])(?=[A-Za-z0-9_-]*[A-Z])(?=[A-Za-z0-9_-]*\d)[A-Za-z0-9_-]{24,}(?![A-Za-z0-9_-])/g,
 ];
 
+// Long runs of letters of both cases without digits: random tokens (a refresh token may hold
+// no digit) have about as many capitals as small letters, names and words in camel case far fewer.
+const LETTER_RUN = /(?<![A-Za-z0-9_-])[A-Za-z_-]{24,}(?![A-Za-z0-9_-])/g;
+const MIN_CASE_SHARE = 0.3;
+
+function looksRandom(run: string): boolean {
+  const upper = run.replace(/[^A-Z]/g, '').length;
+  const lower = run.replace(/[^a-z]/g, '').length;
+  const letters = upper + lower;
+  return upper >= letters * MIN_CASE_SHARE && lower >= letters * MIN_CASE_SHARE;
+}
+
 // Credentials of an authorization scheme, and the user and password in an address.
 const SCHEME_CREDENTIALS = /\b(Bearer|Basic|Digest|Token)\s+[A-Za-z0-9._~+/=-]+/gi;
 const ADDRESS_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@:]+:[^\s/@]+@/gi;
@@ -43,9 +60,11 @@ const ADDRESS_CREDENTIALS = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/@:]+:[^\s/@]+@/gi;
 export function redactSecrets(text: string): string {
   let out = text.replace(ADDRESS_CREDENTIALS, `$1${REDACTED}@`);
   for (const shape of SHAPES) out = out.replace(shape, REDACTED);
+  out = out.replace(LETTER_RUN, (run) => (looksRandom(run) ? REDACTED : run));
   out = out.replace(SCHEME_CREDENTIALS, `$1 ${REDACTED}`);
   return out.replace(
     NAMED_SECRET,
-    (_match, lead: string, name: string) => `${lead}${name}${REDACTED}`,
+    (_match, lead: string, name: string, value: string) =>
+      `${lead}${name}${VALUE_LEAD.exec(value)?.[0] ?? ''}${REDACTED}`,
   );
 }

@@ -15,4 +15,6 @@ const unavailableOnWeb: GoogleSignInClient = {
 
 /** The local chooser against the local stack. */
 export const createGoogleSignIn: GoogleSignInFactory = () =>
-  settings.backendMode === 'local' ? createLocalSignInClient(pickProvidedLocalAccount) : unavailableOnWeb;
+  settings.backendMode === 'local'
+    ? createLocalSignInClient(pickProvidedLocalAccount)
+    : unavailableOnWeb;

@@ -10,7 +10,7 @@ export function provideLocalAccountPicker(picker: LocalAccountPicker): void {
 }
 
 /** Asks the provided chooser; fails when the shell has provided none. */
-export const pickProvidedLocalAccount: LocalAccountPicker = () =>
+export const pickProvidedLocalAccount: LocalAccountPicker = (request) =>
   provided === undefined
     ? Promise.reject(new Error('No local account chooser was provided'))
-    : provided();
+    : provided(request);

@@ -1,5 +1,7 @@
 // The local stand-in for Google's account chooser: the accounts used before on
-// this device, and a form for another one. Closing the sheet is a cancellation.
+// this device, and a form for another one. On a stack that asks for passwords
+// the form has a password field (a remembered account fills in the rest) and
+// a refused sign-in is shown under it. Closing the sheet is a cancellation.
 import { useState } from 'react';
 import {
   Pressable,
@@ -15,6 +17,10 @@ import {
   loadLocalAccounts,
   type LocalAccount,
 } from '../../platform/google_sign_in/local_accounts_store';
+import type {
+  LocalAccountChoice,
+  LocalSignInRequest,
+} from '../../platform/google_sign_in/local_sign_in';
 import { showKmModalBottomSheet } from '../shared/km_bottom_sheet';
 import { KmBottomSheetButton } from '../shared/km_bottom_sheet_button';
 import { NoOverscrollScrollBehavior, noOverscrollStyle } from '../shared/no_overscroll';
@@ -26,22 +32,61 @@ const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export type LocalAccountChooserProps = {
   /** Accounts used before on this device, most recent first. */
   accounts: readonly LocalAccount[];
-  onChoose: (account: LocalAccount) => void;
+  /** Whether the stack asks each account for its password. */
+  passwordRequired: boolean;
+  /** Signs the choice in; its rejection's message is shown in the sheet. */
+  signIn: LocalSignInRequest['signIn'];
+  /** Called with the account once it is signed in. */
+  onSignedIn: (account: LocalAccount) => void;
 };
 
-export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserProps) {
+export function LocalAccountChooser({
+  accounts,
+  passwordRequired,
+  signIn,
+  onSignedIn,
+}: LocalAccountChooserProps) {
   const [email, setEmail] = useState('');
   const [fullName, setFullName] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState<string | undefined>(undefined);
   const trimmedEmail = email.trim();
   const trimmedName = fullName.trim();
   const emailValid = EMAIL_PATTERN.test(trimmedEmail);
-  const canSignIn = emailValid && trimmedName !== '';
   // Why "Sign in" is not enabled yet.
   const hint = !emailValid
     ? 'Enter a valid email address.'
     : trimmedName === ''
       ? 'Enter your full name.'
-      : undefined;
+      : passwordRequired && password === ''
+        ? 'Enter your password.'
+        : undefined;
+  const canSignIn = !busy && hint === undefined;
+
+  const submit = async (choice: LocalAccountChoice): Promise<void> => {
+    setBusy(true);
+    setRefusal(undefined);
+    try {
+      await signIn(choice);
+      onSignedIn({ email: choice.email, fullName: choice.fullName });
+    } catch (error) {
+      setRefusal(error instanceof Error ? error.message : String(error));
+      setBusy(false);
+    }
+  };
+
+  const chooseRemembered = (account: LocalAccount): void => {
+    if (!passwordRequired) {
+      void submit(account);
+      return;
+    }
+    // The password is never remembered: the account fills in the form, the user types it.
+    setEmail(account.email);
+    setFullName(account.fullName);
+    setPassword('');
+    setRefusal(undefined);
+  };
 
   return (
     <View style={styles.container}>
@@ -56,7 +101,8 @@ export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserP
           <Pressable
             key={account.email}
             accessibilityRole="button"
-            onPress={() => onChoose(account)}
+            disabled={busy}
+            onPress={() => chooseRemembered(account)}
             style={({ pressed }) => [styles.accountRow, pressed && styles.pressed]}
           >
             <View style={styles.avatar}>
@@ -95,8 +141,28 @@ export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserP
           onChangeText={setFullName}
           autoComplete="name"
         />
+        {passwordRequired ? (
+          <>
+            <Text style={styles.label}>Password</Text>
+            <ChooserField
+              accessibilityLabel="Password"
+              value={password}
+              onChangeText={setPassword}
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="current-password"
+              autoCorrect={false}
+            />
+            <Text style={styles.hint}>An account&apos;s first sign-in sets its password.</Text>
+          </>
+        ) : null}
+        {refusal !== undefined ? (
+          <Text style={styles.refusal} accessibilityRole="alert">
+            {refusal}
+          </Text>
+        ) : null}
         {hint !== undefined && (
-          <Text style={styles.hint} accessibilityLiveRegion="polite">
+          <Text style={styles.missing} accessibilityLiveRegion="polite">
             {hint}
           </Text>
         )}
@@ -104,7 +170,14 @@ export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserP
           <KmBottomSheetButton
             label="Sign in"
             action={
-              canSignIn ? () => onChoose({ email: trimmedEmail, fullName: trimmedName }) : undefined
+              canSignIn
+                ? () =>
+                    submit({
+                      email: trimmedEmail,
+                      fullName: trimmedName,
+                      ...(passwordRequired ? { password } : {}),
+                    })
+                : undefined
             }
           />
         </View>
@@ -113,11 +186,18 @@ export function LocalAccountChooser({ accounts, onChoose }: LocalAccountChooserP
   );
 }
 
-/** Opens the chooser; resolves with the chosen account, or undefined when it is closed. */
-export async function pickLocalAccount(): Promise<LocalAccount | undefined> {
+/** Opens the chooser; resolves with the account signed in, or undefined when it is closed. */
+export async function pickLocalAccount(
+  request: LocalSignInRequest,
+): Promise<LocalAccount | undefined> {
   const accounts = await loadLocalAccounts();
   return showKmModalBottomSheet<LocalAccount>((close) => (
-    <LocalAccountChooser accounts={accounts} onChoose={close} />
+    <LocalAccountChooser
+      accounts={accounts}
+      passwordRequired={request.passwordRequired}
+      signIn={request.signIn}
+      onSignedIn={close}
+    />
   ));
 }
 
@@ -162,6 +242,8 @@ const styles = StyleSheet.create({
   accountName: kmText.bodySmall,
   sectionTitle: { ...kmText.titleMedium, marginTop: 20, marginBottom: 4 },
   label: { ...kmText.labelMedium, color: kmColors.mutedText, marginTop: 12, marginBottom: 6 },
+  hint: { ...kmText.bodySmall, color: kmColors.mutedText, marginTop: 6 },
+  refusal: { ...kmText.bodySmall, color: kmColors.error, marginTop: 12 },
   input: {
     ...kmText.bodyLarge,
     // The browser's own focus ring is replaced by the accent border of a focused field.
@@ -174,6 +256,6 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
   },
   inputFocused: { borderColor: kmColors.accent },
-  hint: { ...kmText.bodySmall, color: kmColors.mutedText, marginTop: 12 },
+  missing: { ...kmText.bodySmall, color: kmColors.mutedText, marginTop: 12 },
   button: { marginTop: 12 },
 });

@@ -18,6 +18,13 @@ describe('CSV', () => {
     ['emoji and accents', 'Café 🧾👍🏽', 'Café 🧾👍🏽'],
     ['an empty value', '', ''],
     ['leading and trailing spaces', '  kept  ', '  kept  '],
+    ['a formula', '=HYPERLINK("http://x","y")', '"\'=HYPERLINK(""http://x"",""y"")"'],
+    ['a leading plus', '+1 555 0100', "'+1 555 0100"],
+    ['a leading minus', '-2+3', "'-2+3"],
+    ['a leading at sign', '@SUM(A1:A9)', "'@SUM(A1:A9)"],
+    ['a leading tab', '\t=1+1', "'\t=1+1"],
+    ['a leading carriage return', '\r=1+1', '"\'\r=1+1"'],
+    ['formula characters after the start', 'a=b+c-d@e', 'a=b+c-d@e'],
   ])('writes a field with %s', (_case, value, expected) => {
     expect(csvField(value)).toBe(expected);
   });
@@ -44,6 +51,13 @@ describe('export names', () => {
     ['an empty title', '', 'Untitled'],
     ['a device name of Windows', 'con', '_con'],
     ['decomposed accents, made composed', 'Cafe\u0301', 'Caf\u00e9'],
+    ['a right-to-left override', 'invoice\u202Efdp.exe', 'invoicefdp.exe'],
+    [
+      'bidirectional marks and isolates',
+      '\u200Fa\u200Eb\u2066c\u2069\u061Cd\u202Ae\u202C',
+      'abcde',
+    ],
+    ['zero-width characters', 'T\u200Bitle\u200C\u200D\u2060\uFEFF', 'Title'],
   ])('makes a folder name safe: %s', (_case, title, expected) => {
     expect(safeName(title, 'Untitled')).toBe(expected);
   });
@@ -84,6 +98,28 @@ describe('export names', () => {
 describe('iCalendar', () => {
   it('escapes backslashes, semicolons, commas and line breaks', () => {
     expect(escapeIcsText('a\\b; c, d\r\ne\nf')).toBe('a\\\\b\\; c\\, d\\ne\\nf');
+  });
+
+  it.each([
+    ['NUL, tab and other C0 controls', 'a\u0000b\tc\u0001d\u001Fe', 'abcde'],
+    ['DEL and C1 controls', 'a\u007Fb\u0080c\u009Fd', 'abcd'],
+    ['next line, line and paragraph separators', 'a\u0085b\u2028c\u2029d', 'abcd'],
+    ['lone CR and LF, still escaped', 'a\rb\nc', 'a\\nb\\nc'],
+  ])('drops %s from text', (_case, value, expected) => {
+    expect(escapeIcsText(value)).toBe(expected);
+  });
+
+  it('keeps every event line of a hostile title on its own content line', () => {
+    const ics = new IcsWriter(DateTime.utc(2026, 12, 21));
+    ics.addEvent({
+      uid: 'r1@kelmora',
+      date: DateTime.utc(2027, 1, 1),
+      summary: 'TV\u2028END:VEVENT\u0085BEGIN:VEVENT\u000BX',
+      alarmDaysBefore: 30,
+    });
+    const lines = ics.toText().split('\r\n');
+    expect(lines.filter((line) => line === 'END:VEVENT')).toHaveLength(1);
+    expect(lines).toContain('SUMMARY:TVEND:VEVENTBEGIN:VEVENTX');
   });
 
   it.each([

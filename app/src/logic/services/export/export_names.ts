@@ -1,13 +1,20 @@
 // Names for the files and folders of an export that every common file system
 // accepts: no path separators, reserved characters or control characters, no
-// leading or trailing dots and spaces, no reserved device names, a bounded
-// length in UTF-8 octets; and a " (2)", " (3)"… suffix where two would collide.
+// leading or trailing dots and spaces, no reserved device names, no invisible
+// characters that could make a name look like another (bidirectional controls,
+// zero-width characters), a bounded length in UTF-8 octets; and a " (2)",
+// " (3)"… suffix where two would collide.
 
 /** Octets of a name, well below the 255 most file systems allow, leaving room for a suffix. */
 export const MAX_NAME_OCTETS = 150;
 
 const RESERVED_CHARACTERS = new Set(['<', '>', ':', '"', '/', '\\', '|', '?', '*']);
 const RESERVED_DEVICE_NAMES = /^(con|prn|aux|nul|com[0-9]|lpt[0-9])$/i;
+/**
+ * Bidirectional marks, embeddings, overrides and isolates (which can make
+ * "invoice\u202Efdp.exe" show as "invoiceexe.pdf"), and zero-width characters.
+ */
+const INVISIBLE_CHARACTERS = /[\u061C\u200B-\u200F\u202A-\u202E\u2060\u2066-\u2069\uFEFF]/g;
 
 /** Path separators, characters Windows reserves, and control characters. */
 function isUnsafe(character: string): boolean {
@@ -42,6 +49,7 @@ export function splitExtension(name: string): { base: string; extension: string 
 function cleanPart(text: string): string {
   return text
     .normalize('NFC')
+    .replace(INVISIBLE_CHARACTERS, '')
     .replace(/\s+/g, ' ')
     .replace(/[^]/gu, (character) => (isUnsafe(character) ? '_' : character))
     .replace(/^[\s.]+|[\s.]+$/g, '');

@@ -17,9 +17,27 @@ export interface AllDayEvent {
   readonly alarmDaysBefore: number;
 }
 
-/** Backslash, semicolon and comma escaped with a backslash; every line break as "\n". */
+/**
+ * Control characters other than CR and LF, and the separators U+0085, U+2028
+ * and U+2029: calendar programs may take them for line ends or refuse the file.
+ */
+function isUnsafeTextCharacter(character: string): boolean {
+  const code = character.codePointAt(0) ?? 0;
+  return (
+    (code < 0x20 && code !== 0x0a && code !== 0x0d) ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x2028 ||
+    code === 0x2029
+  );
+}
+
+/**
+ * Backslash, semicolon and comma escaped with a backslash; every line break as
+ * "\n"; the unsafe characters above dropped.
+ */
 export function escapeIcsText(value: string): string {
   return value
+    .replace(/[^]/gu, (character) => (isUnsafeTextCharacter(character) ? '' : character))
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
     .replace(/,/g, '\\,')
