@@ -209,8 +209,9 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       const download = page.waitForEvent('download');
       await button(page, 'Download').click();
       const saved = await download;
-      // The viewed file under its name: the form's copy, compressed to WebP when it was picked.
-      assert.equal(saved.suggestedFilename(), 'wide-receipt.jpg');
+      // The viewed file under its name with the extension of what it is: the form's copy,
+      // compressed to WebP when it was picked.
+      assert.equal(saved.suggestedFilename(), 'wide-receipt.webp');
       const content = readFileSync(await saved.path());
       assert.equal(content.subarray(0, 4).toString('latin1'), 'RIFF');
       assert.equal(content.subarray(8, 12).toString('latin1'), 'WEBP');
@@ -260,9 +261,60 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       const [first, second] = [await box(pages.nth(0)), await box(pages.nth(1))];
       assert.ok(Math.abs(first.width - view.width) < 1, 'fitted to the width');
       assert.ok(Math.abs(first.height - (view.width * 792) / 612) < 1, 'proportions kept');
-      assert.ok(Math.abs(second.y - (first.y + first.height)) < 1, 'no gap between pages');
-      await page.waitForTimeout(SETTLE_MS);
+      const gap = second.y - (first.y + first.height);
+      assert.ok(Math.abs(gap - 12) < 1, `a 12 px gap between pages, not ${gap}`);
+      await waitForText(page, 'Page 1 of 2');
       await screenshot(page, 'viewer-pdf');
+
+      // Zoomed within the picture viewer's limits: up to 1.8 times the zoom at which the
+      // page fills the view, never below the width.
+      const fill = view.height / ((view.width * 792) / 612);
+      const pageWidth = async () => (await box(pages.nth(0))).width / view.width;
+      const settledZoom = async () => {
+        let previous = await pageWidth();
+        for (;;) {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          const current = await pageWidth();
+          if (Math.abs(current - previous) < 0.002) return current;
+          previous = current;
+        }
+      };
+      const near = (actual: number, expected: number, what: string) =>
+        assert.ok(Math.abs(actual - expected) < 0.02, `${what}: ${actual}, expected ${expected}`);
+      const centre = { x: view.x + view.width / 2, y: view.y + view.height / 3 };
+      await pinch(page, centre, 20, 180);
+      await pinch(page, centre, 20, 180);
+      near(await settledZoom(), 1.8 * fill, 'pinched out');
+      await pinch(page, centre, 180, 10);
+      await pinch(page, centre, 180, 10);
+      near(await settledZoom(), 1, 'pinched in');
+      const doubleTap = async () => {
+        await page.touchscreen.tap(centre.x, centre.y);
+        await page.waitForTimeout(80);
+        await page.touchscreen.tap(centre.x, centre.y);
+      };
+      await doubleTap();
+      near(await settledZoom(), fill, 'a double tap fills the view');
+      await page.waitForTimeout(400);
+      await doubleTap();
+      near(await settledZoom(), 1, 'a second double tap goes back');
+      await page.mouse.move(centre.x, centre.y);
+      await page.keyboard.down('Control');
+      for (let turn = 0; turn < 12; turn++) await page.mouse.wheel(0, -400);
+      await page.keyboard.up('Control');
+      near(await settledZoom(), 1.8 * fill, 'ctrl and the wheel');
+      // Zoomed in, the page is drawn again at its new size, sharply.
+      await page.waitForFunction(
+        () => {
+          const canvas = document.querySelector<HTMLCanvasElement>(
+            '[data-testid="pdf-page-1"] canvas',
+          );
+          return canvas !== null && canvas.width >= canvas.clientWidth * 1.5;
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+      await screenshot(page, 'viewer-pdf-zoomed');
 
       const opened = context.waitForEvent('page');
       await page.getByRole('link', { name: link, exact: true }).click();
@@ -272,6 +324,75 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       await tab.close();
       // The viewer stays where it was.
       assert.equal(new URL(page.url()).pathname, '/view-attachment');
+      await button(page, 'Back').click();
+      await waitForPath(page, '/add-receipt');
+    },
+  );
+
+  it(
+    'opens a 300-page PDF with only the pages near the viewport drawn, and scrolls to its end',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const pdf = join(temp, 'Manual.pdf');
+      const texts = Array.from({ length: 300 }, (_, index) => `Manual page ${index + 1}`);
+      writeFileSync(pdf, pdfWithLink(texts, `${stack.url}/local/v1/config`));
+      await button(page, 'Remove Warranty.pdf')
+        .or(button(page, 'Remove attachment'))
+        .first()
+        .click()
+        .catch(() => undefined);
+      await attach(page, 'Add a PDF', pdf);
+      await button(page, 'Manual.pdf').waitFor({ state: 'visible', timeout: 30_000 });
+
+      const opened = Date.now();
+      await button(page, 'Manual.pdf').click();
+      await waitForPath(page, '/view-attachment');
+      await page.waitForFunction(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>(
+          '[data-testid="pdf-page-1"] canvas',
+        );
+        const pixels = canvas
+          ?.getContext('2d')
+          ?.getImageData(0, 0, canvas.width, canvas.height).data;
+        if (!pixels || canvas!.width === 0) return false;
+        for (let i = 0; i < pixels.length; i += 4) if ((pixels[i] ?? 255) < 100) return true;
+        return false;
+      });
+      const firstPageMs = Date.now() - opened;
+      const canvasBytes = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('canvas')).reduce(
+            (sum, canvas) => sum + canvas.width * canvas.height * 4,
+            0,
+          ),
+        );
+      const atOpen = await canvasBytes();
+      await waitForText(page, 'Page 1 of 300');
+
+      // To the last page, then back into the middle.
+      await page.getByTestId('pdf-view').evaluate((frame) => {
+        frame.scrollTop = frame.scrollHeight;
+      });
+      await waitForText(page, 'Page 300 of 300');
+      await page.getByTestId('pdf-page-300').locator('canvas').waitFor({ state: 'visible' });
+      const atEnd = await canvasBytes();
+      await page.getByTestId('pdf-view').evaluate((frame) => {
+        frame.scrollTop = frame.scrollHeight / 2;
+      });
+      await waitForText(page, 'Page 150 of 300', 10_000).catch(async () =>
+        waitForText(page, 'Page 151 of 300'),
+      );
+      const drawnPages = await page.locator('[data-testid^="pdf-page-"]').count();
+      const MiB = 1024 * 1024;
+      console.log(
+        `300-page PDF: first page drawn ${firstPageMs} ms after the tap; canvas memory ` +
+          `${(atOpen / MiB).toFixed(1)} MiB at the start, ${(atEnd / MiB).toFixed(1)} MiB at the end; ` +
+          `${drawnPages} pages drawn in the middle`,
+      );
+      assert.ok(atOpen < 100 * MiB && atEnd < 100 * MiB, 'under 100 MiB of canvases');
+      assert.ok(drawnPages <= 8, `${drawnPages} pages drawn at once`);
+      await screenshot(page, 'viewer-pdf-300');
     },
   );
 });

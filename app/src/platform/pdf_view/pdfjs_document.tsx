@@ -267,6 +267,7 @@ function useZoomGestures(
     };
     let pinch: { distance: number; zoom: number } | undefined;
     let lastTap: { time: number; x: number; y: number } | undefined;
+    let touchDoubleTapAt = 0;
     const spread = (touches: TouchList) =>
       Math.hypot(
         touches[0]!.clientX - touches[1]!.clientX,
@@ -304,12 +305,15 @@ function useZoomGestures(
         Math.hypot(touch.clientX - lastTap.x, touch.clientY - lastTap.y) < DOUBLE_TAP_DISTANCE
       ) {
         lastTap = undefined;
+        touchDoubleTapAt = now;
         doubleTapNow.current(focusOf(touch.clientX, touch.clientY));
         return;
       }
       lastTap = { time: now, x: touch.clientX, y: touch.clientY };
     };
     const onDoubleClick = (event: MouseEvent) => {
+      // The browser may report a double tap of a finger as a double click too.
+      if (Date.now() - touchDoubleTapAt < 1000) return;
       doubleTapNow.current(focusOf(event.clientX, event.clientY));
     };
     const onWheel = (event: WheelEvent) => {
