@@ -13,53 +13,13 @@ import type { Locator, Page } from 'playwright-core';
 
 import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
-import { drawJpeg } from '../support/fixture_files.ts';
+import { drawJpeg, pdfWithLink } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 240_000;
 const PHOTO = { width: 3000, height: 1000 };
-
-/** A PDF of `pages` pages, the first with a web link over its heading. */
-function pdfWithLink(pages: string[], link: string): Buffer {
-  const pageIds = pages.map((_, index) => 4 + index * 2);
-  const objects = new Map<number, string>([
-    [1, '<< /Type /Catalog /Pages 2 0 R >>'],
-    [
-      2,
-      `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`,
-    ],
-    [3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'],
-  ]);
-  const annotation = 4 + pages.length * 2;
-  pages.forEach((text, index) => {
-    const stream = `BT /F1 36 Tf 72 680 Td (${text}) Tj ET 0 0 1 RG 8 w 40 40 532 712 re S`;
-    const annots = index === 0 ? ` /Annots [${annotation} 0 R]` : '';
-    objects.set(
-      pageIds[index] as number,
-      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${(pageIds[index] as number) + 1} 0 R /Resources << /Font << /F1 3 0 R >> >>${annots} >>`,
-    );
-    objects.set(
-      (pageIds[index] as number) + 1,
-      `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
-    );
-  });
-  objects.set(
-    annotation,
-    `<< /Type /Annot /Subtype /Link /Rect [72 660 540 720] /Border [0 0 0] /A << /S /URI /URI (${link}) >> >>`,
-  );
-  let body = '%PDF-1.4\n';
-  const offsets: string[] = [];
-  for (let id = 1; id <= objects.size; id++) {
-    offsets.push(`${String(body.length).padStart(10, '0')} 00000 n \n`);
-    body += `${id} 0 obj\n${objects.get(id)}\nendobj\n`;
-  }
-  const xref = body.length;
-  body += `xref\n0 ${objects.size + 1}\n0000000000 65535 f \n${offsets.join('')}`;
-  body += `trailer\n<< /Size ${objects.size + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(body, 'latin1');
-}
 
 /** Picks `file` into the add page's attachments through the source sheet's row `source`. */
 async function attach(page: Page, source: string, file: string): Promise<void> {
@@ -209,8 +169,9 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       const download = page.waitForEvent('download');
       await button(page, 'Download').click();
       const saved = await download;
-      // The viewed file under its name: the form's copy, compressed to WebP when it was picked.
-      assert.equal(saved.suggestedFilename(), 'wide-receipt.jpg');
+      // The viewed file under its name with the extension of what it is: the form's copy,
+      // compressed to WebP when it was picked.
+      assert.equal(saved.suggestedFilename(), 'wide-receipt.webp');
       const content = readFileSync(await saved.path());
       assert.equal(content.subarray(0, 4).toString('latin1'), 'RIFF');
       assert.equal(content.subarray(8, 12).toString('latin1'), 'WEBP');
@@ -260,9 +221,60 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       const [first, second] = [await box(pages.nth(0)), await box(pages.nth(1))];
       assert.ok(Math.abs(first.width - view.width) < 1, 'fitted to the width');
       assert.ok(Math.abs(first.height - (view.width * 792) / 612) < 1, 'proportions kept');
-      assert.ok(Math.abs(second.y - (first.y + first.height)) < 1, 'no gap between pages');
-      await page.waitForTimeout(SETTLE_MS);
+      const gap = second.y - (first.y + first.height);
+      assert.ok(Math.abs(gap - 12) < 1, `a 12 px gap between pages, not ${gap}`);
+      await waitForText(page, 'Page 1 of 2');
       await screenshot(page, 'viewer-pdf');
+
+      // Zoomed within the picture viewer's limits: up to 1.8 times the zoom at which the
+      // page fills the view, never below the width.
+      const fill = view.height / ((view.width * 792) / 612);
+      const pageWidth = async () => (await box(pages.nth(0))).width / view.width;
+      const settledZoom = async () => {
+        let previous = await pageWidth();
+        for (;;) {
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          const current = await pageWidth();
+          if (Math.abs(current - previous) < 0.002) return current;
+          previous = current;
+        }
+      };
+      const near = (actual: number, expected: number, what: string) =>
+        assert.ok(Math.abs(actual - expected) < 0.02, `${what}: ${actual}, expected ${expected}`);
+      const centre = { x: view.x + view.width / 2, y: view.y + view.height / 3 };
+      await pinch(page, centre, 20, 180);
+      await pinch(page, centre, 20, 180);
+      near(await settledZoom(), 1.8 * fill, 'pinched out');
+      await pinch(page, centre, 180, 10);
+      await pinch(page, centre, 180, 10);
+      near(await settledZoom(), 1, 'pinched in');
+      const doubleTap = async () => {
+        await page.touchscreen.tap(centre.x, centre.y);
+        await page.waitForTimeout(80);
+        await page.touchscreen.tap(centre.x, centre.y);
+      };
+      await doubleTap();
+      near(await settledZoom(), fill, 'a double tap fills the view');
+      await page.waitForTimeout(400);
+      await doubleTap();
+      near(await settledZoom(), 1, 'a second double tap goes back');
+      await page.mouse.move(centre.x, centre.y);
+      await page.keyboard.down('Control');
+      for (let turn = 0; turn < 12; turn++) await page.mouse.wheel(0, -400);
+      await page.keyboard.up('Control');
+      near(await settledZoom(), 1.8 * fill, 'ctrl and the wheel');
+      // Zoomed in, the page is drawn again at its new size, sharply.
+      await page.waitForFunction(
+        () => {
+          const canvas = document.querySelector<HTMLCanvasElement>(
+            '[data-testid="pdf-page-1"] canvas',
+          );
+          return canvas !== null && canvas.width >= canvas.clientWidth * 1.5;
+        },
+        undefined,
+        { timeout: 10_000 },
+      );
+      await screenshot(page, 'viewer-pdf-zoomed');
 
       const opened = context.waitForEvent('page');
       await page.getByRole('link', { name: link, exact: true }).click();
@@ -272,6 +284,75 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       await tab.close();
       // The viewer stays where it was.
       assert.equal(new URL(page.url()).pathname, '/view-attachment');
+      await button(page, 'Back').click();
+      await waitForPath(page, '/add-receipt');
+    },
+  );
+
+  it(
+    'opens a 300-page PDF with only the pages near the viewport drawn, and scrolls to its end',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const pdf = join(temp, 'Manual.pdf');
+      const texts = Array.from({ length: 300 }, (_, index) => `Manual page ${index + 1}`);
+      writeFileSync(pdf, pdfWithLink(texts, `${stack.url}/local/v1/config`));
+      await button(page, 'Remove Warranty.pdf')
+        .or(button(page, 'Remove attachment'))
+        .first()
+        .click()
+        .catch(() => undefined);
+      await attach(page, 'Add a PDF', pdf);
+      await button(page, 'Manual.pdf').waitFor({ state: 'visible', timeout: 30_000 });
+
+      const opened = Date.now();
+      await button(page, 'Manual.pdf').click();
+      await waitForPath(page, '/view-attachment');
+      await page.waitForFunction(() => {
+        const canvas = document.querySelector<HTMLCanvasElement>(
+          '[data-testid="pdf-page-1"] canvas',
+        );
+        const pixels = canvas
+          ?.getContext('2d')
+          ?.getImageData(0, 0, canvas.width, canvas.height).data;
+        if (!pixels || canvas!.width === 0) return false;
+        for (let i = 0; i < pixels.length; i += 4) if ((pixels[i] ?? 255) < 100) return true;
+        return false;
+      });
+      const firstPageMs = Date.now() - opened;
+      const canvasBytes = () =>
+        page.evaluate(() =>
+          Array.from(document.querySelectorAll('canvas')).reduce(
+            (sum, canvas) => sum + canvas.width * canvas.height * 4,
+            0,
+          ),
+        );
+      const atOpen = await canvasBytes();
+      await waitForText(page, 'Page 1 of 300');
+
+      // To the last page, then back into the middle.
+      await page.getByTestId('pdf-view').evaluate((frame) => {
+        frame.scrollTop = frame.scrollHeight;
+      });
+      await waitForText(page, 'Page 300 of 300');
+      await page.getByTestId('pdf-page-300').locator('canvas').waitFor({ state: 'visible' });
+      const atEnd = await canvasBytes();
+      await page.getByTestId('pdf-view').evaluate((frame) => {
+        frame.scrollTop = frame.scrollHeight / 2;
+      });
+      await waitForText(page, 'Page 150 of 300', 10_000).catch(async () =>
+        waitForText(page, 'Page 151 of 300'),
+      );
+      const drawnPages = await page.locator('[data-testid^="pdf-page-"]').count();
+      const MiB = 1024 * 1024;
+      console.log(
+        `300-page PDF: first page drawn ${firstPageMs} ms after the tap; canvas memory ` +
+          `${(atOpen / MiB).toFixed(1)} MiB at the start, ${(atEnd / MiB).toFixed(1)} MiB at the end; ` +
+          `${drawnPages} pages drawn in the middle`,
+      );
+      assert.ok(atOpen < 100 * MiB && atEnd < 100 * MiB, 'under 100 MiB of canvases');
+      assert.ok(drawnPages <= 8, `${drawnPages} pages drawn at once`);
+      await screenshot(page, 'viewer-pdf-300');
     },
   );
 });

@@ -1,5 +1,5 @@
 // Files for the pickers, made by the journey itself: photos drawn and encoded
-// by the browser, and a one-page PDF written by hand.
+// by the browser, and PDFs written by hand.
 import type { Page } from 'playwright-core';
 
 /** A JPEG of the given size, drawn in the page: a gradient with a few shapes. */
@@ -55,5 +55,45 @@ export function writePdf(text: string): Buffer {
   body += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
   for (const offset of offsets) body += `${String(offset).padStart(10, '0')} 00000 n \n`;
   body += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return Buffer.from(body, 'latin1');
+}
+
+/** A PDF of `pages` pages, the first with a web link over its heading. */
+export function pdfWithLink(pages: string[], link: string): Buffer {
+  const pageIds = pages.map((_, index) => 4 + index * 2);
+  const objects = new Map<number, string>([
+    [1, '<< /Type /Catalog /Pages 2 0 R >>'],
+    [
+      2,
+      `<< /Type /Pages /Kids [${pageIds.map((id) => `${id} 0 R`).join(' ')}] /Count ${pages.length} >>`,
+    ],
+    [3, '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>'],
+  ]);
+  const annotation = 4 + pages.length * 2;
+  pages.forEach((text, index) => {
+    const stream = `BT /F1 36 Tf 72 680 Td (${text}) Tj ET 0 0 1 RG 8 w 40 40 532 712 re S`;
+    const annots = index === 0 ? ` /Annots [${annotation} 0 R]` : '';
+    objects.set(
+      pageIds[index] as number,
+      `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 612 792] /Contents ${(pageIds[index] as number) + 1} 0 R /Resources << /Font << /F1 3 0 R >> >>${annots} >>`,
+    );
+    objects.set(
+      (pageIds[index] as number) + 1,
+      `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`,
+    );
+  });
+  objects.set(
+    annotation,
+    `<< /Type /Annot /Subtype /Link /Rect [72 660 540 720] /Border [0 0 0] /A << /S /URI /URI (${link}) >> >>`,
+  );
+  let body = '%PDF-1.4\n';
+  const offsets: string[] = [];
+  for (let id = 1; id <= objects.size; id++) {
+    offsets.push(`${String(body.length).padStart(10, '0')} 00000 n \n`);
+    body += `${id} 0 obj\n${objects.get(id)}\nendobj\n`;
+  }
+  const xref = body.length;
+  body += `xref\n0 ${objects.size + 1}\n0000000000 65535 f \n${offsets.join('')}`;
+  body += `trailer\n<< /Size ${objects.size + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
   return Buffer.from(body, 'latin1');
 }

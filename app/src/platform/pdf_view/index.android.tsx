@@ -1,8 +1,11 @@
 // Android: the native PDF view of react-native-pdf (PdfiumAndroid) on the
-// local file.
-import { ActivityIndicator, StyleSheet } from 'react-native';
+// local file, with its own pinch and double-tap zoom, a gap between pages and
+// "Page N of M" as the reader scrolls.
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import Pdf from 'react-native-pdf';
 
+import { PAGE_GAP } from './pdf_layout';
 import type { PdfViewProps } from './types';
 
 export type { PdfViewProps } from './types';
@@ -11,22 +14,45 @@ export type { PdfViewProps } from './types';
 const FIT_WIDTH = 0;
 
 export function PdfView({ path, onLinkPress, onError }: PdfViewProps) {
+  const [position, setPosition] = useState<{ page: number; of: number }>();
   return (
-    <Pdf
-      source={{ uri: path, cache: false }}
-      style={styles.view}
-      page={1}
-      horizontal={false}
-      spacing={0}
-      enablePaging={false}
-      fitPolicy={FIT_WIDTH}
-      enableAntialiasing
-      trustAllCerts={false}
-      onPressLink={onLinkPress}
-      onError={onError}
-      renderActivityIndicator={() => <ActivityIndicator />}
-    />
+    <View style={styles.view}>
+      <Pdf
+        source={{ uri: path, cache: false }}
+        style={styles.view}
+        page={1}
+        horizontal={false}
+        spacing={PAGE_GAP}
+        enablePaging={false}
+        fitPolicy={FIT_WIDTH}
+        enableAntialiasing
+        trustAllCerts={false}
+        onPressLink={onLinkPress}
+        onError={onError}
+        onPageChanged={(page, of) => setPosition({ page, of })}
+        renderActivityIndicator={() => <ActivityIndicator />}
+      />
+      {position !== undefined && (
+        <Text style={styles.label} pointerEvents="none">
+          {`Page ${position.page} of ${position.of}`}
+        </Text>
+      )}
+    </View>
   );
 }
 
-const styles = StyleSheet.create({ view: { flex: 1, backgroundColor: 'transparent' } });
+const styles = StyleSheet.create({
+  view: { flex: 1, backgroundColor: 'transparent' },
+  label: {
+    position: 'absolute',
+    top: 12,
+    alignSelf: 'center',
+    paddingHorizontal: 12,
+    paddingVertical: 4,
+    borderRadius: 14,
+    overflow: 'hidden',
+    backgroundColor: 'rgba(11, 34, 56, 0.8)',
+    color: '#FFFFFF',
+    fontSize: 13,
+  },
+});

@@ -1,5 +1,6 @@
-// A PDF view: the pages one below the other, each fitted to the view's width,
-// scrolled vertically from the first page on, without gaps, fling or snapping.
+// A PDF view: the pages one below the other with a gap, each fitted to the
+// view's width, scrolled vertically from the first page on, zoomed by the
+// reader, with "Page N of M" as they scroll.
 
 export interface PdfViewProps {
   /** The local file to show. */

@@ -27,6 +27,6 @@ export type KmRouteParams = {
   [Route in KmRouteName]: Route extends typeof KmRoutes.editReceipt
     ? { receipt: ReceiptData }
     : Route extends typeof KmRoutes.viewAttachment
-      ? { file: LocalFile }
+      ? { file: LocalFile; name?: string }
       : undefined;
 };

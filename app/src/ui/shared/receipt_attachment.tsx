@@ -105,7 +105,7 @@ export function ReceiptAttachment({
       testID="attachment-tile"
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={() => openRoute(KmRoutes.viewAttachment, { file })}
+      onPress={() => openRoute(KmRoutes.viewAttachment, { file, name })}
       style={[square, styles.clip]}
     >
       {isPdfFile(file) ? (

@@ -38,10 +38,11 @@ export function ViewAttachmentPage() {
   }, []);
 
   const file = argument?.file;
+  const name = argument?.name;
   useLayoutEffect(() => {
     if (file === undefined) return;
     const download = async () => {
-      const saved = await saveAttachmentToDownloads(file);
+      const saved = await saveAttachmentToDownloads(file, name);
       if (!shown.current) return;
       if (saved) showSuccessMessage(attachmentSavedText);
       else showErrorMessage(attachmentNotSavedText);
@@ -53,7 +54,7 @@ export function ViewAttachmentPage() {
         </KmIconButton>
       ),
     });
-  }, [navigation, file]);
+  }, [navigation, file, name]);
 
   if (file === undefined) return <View style={styles.page} />;
   return (

@@ -1,9 +1,9 @@
 // The viewer's one action: the viewed file saved into the device's Downloads
-// folder under its base name. For a cached attachment that is the cache's file
-// name, which ends in the attachment's extension.
+// folder under the attachment's own name, with the extension of its content.
 import { fileNameOf, type LocalFile } from '../../../platform/file_system/local_file';
 import { debugLogError } from '../../../util/debug_log';
 import { readFileContent } from '../../services/attachment_files';
+import { nameForContent } from '../../services/content_extension';
 import { FileStorageService } from '../../services/file_storage_service';
 import { logAnalyticsEvent, recordNonFatal } from '../../../telemetry/telemetry';
 
@@ -12,7 +12,10 @@ export const attachmentNotSavedText =
   'Something went wrong while saving the file. Please contact us and report this error!!';
 
 /** True when the file was saved, and then "DownloadAttachment" is logged; never throws. */
-export async function saveAttachmentToDownloads(file: LocalFile): Promise<boolean> {
+export async function saveAttachmentToDownloads(
+  file: LocalFile,
+  name: string = fileNameOf(file.path),
+): Promise<boolean> {
   let content: Uint8Array;
   try {
     content = await readFileContent(file);
@@ -21,7 +24,10 @@ export async function saveAttachmentToDownloads(file: LocalFile): Promise<boolea
     recordNonFatal(error);
     return false;
   }
-  const saved = await FileStorageService.saveDataToDownloads(content, fileNameOf(file.path));
+  const saved = await FileStorageService.saveDataToDownloads(
+    content,
+    nameForContent(name, content),
+  );
   if (saved) logAnalyticsEvent('DownloadAttachment');
   return saved;
 }

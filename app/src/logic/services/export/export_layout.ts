@@ -2,6 +2,7 @@
 // attachment is fetched: one folder per receipt under "attachments/", named
 // after its purchase date and title, each attachment under a safe name unique
 // in its folder; the rows of receipts.csv and the events of warranties.ics.
+import { nameForStoredObject } from '../content_extension';
 import type { DateTime } from '../../../util/date_time';
 import type { ReceiptData } from '../../models/receipt_data';
 
@@ -65,8 +66,11 @@ export function layOutExport(
     const folderPath = `${ATTACHMENTS_FOLDER}/${folder}`;
     const fileNames = new UniqueNames();
     const names = receipt.attachments.map((attachment) => {
+      // A photo leaves as what it is stored as: "IMG_2041.jpg" compressed to WebP is "IMG_2041.webp".
       const name = fileNames.take(
-        safeName(attachment.fileName, 'attachment', { keepExtension: true }),
+        safeName(nameForStoredObject(attachment.fileName, attachment.filePath), 'attachment', {
+          keepExtension: true,
+        }),
       );
       entries.push({
         receipt,
