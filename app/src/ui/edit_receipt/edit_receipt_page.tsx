@@ -3,7 +3,10 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useLayoutEffect } from 'react';
 
+import { locator } from '../../locator';
 import { editReceiptPageModelDefinition } from '../../logic/page_models/edit_receipt/edit_receipt_page_model';
+import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
+import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
 import { useModel } from '../../state/container';
 import { KmRoutes } from '../navigation/routes';
 import { useRouteArgument } from '../navigation/use_route_argument';
@@ -11,6 +14,7 @@ import { AdaptiveAlertDialog, showAdaptiveAlertDialog } from '../shared/adaptive
 import { KmIconButton } from '../shared/km_icon_button';
 import { BinIcon } from '../shared/icons';
 import { ReceiptFormPage } from '../receipt_form/receipt_form_page';
+import { saveWithReminders } from '../receipt_form/save_with_reminders';
 import { kmColors } from '../theme';
 
 /** Asks before a deletion; true only for "Delete". */
@@ -41,7 +45,12 @@ export function EditReceiptPage() {
 
   useLayoutEffect(() => {
     const remove = async () => {
-      if ((await confirmReceiptDeletion()) === true) void model.deleteReceipt();
+      if ((await confirmReceiptDeletion()) !== true) return;
+      await model.deleteReceipt();
+      // The deleted receipt's reminders go.
+      if (model.state.status === ReceiptPageStatus.done) {
+        void locator.get(WarrantyReminders).reconcile();
+      }
     };
     navigation.setOptions({
       headerRight: () => (
@@ -53,6 +62,10 @@ export function EditReceiptPage() {
   }, [navigation, model]);
 
   return (
-    <ReceiptFormPage model={model} showHints={false} onSave={() => void model.updateReceipt()} />
+    <ReceiptFormPage
+      model={model}
+      showHints={false}
+      onSave={() => void saveWithReminders(model, () => model.updateReceipt())}
+    />
   );
 }

@@ -1,3 +1,5 @@
+import { locator } from '../../locator';
+import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
 import { openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { CategoryIcon } from '../shared/icons/category_icon';
@@ -6,10 +8,14 @@ import { showSuccessMessage } from '../shared/km_notice';
 import { SectionCard } from './section_card';
 import { SettingsDivider } from './settings_divider';
 import { SettingsItem } from './settings_item';
+import { WarrantyRemindersItem } from './warranty_reminders_item';
 
 export const COMING_SOON_MESSAGE = 'Coming Soon!';
 
-/** The "App" card: the categories page, and the app lock that is not there yet. */
+/**
+ * The "App" card: the categories page, the app lock that is not there yet,
+ * and the warranty reminders switch where the device can show reminders.
+ */
 export function AppSectionCard() {
   return (
     <SectionCard>
@@ -24,6 +30,12 @@ export function AppSectionCard() {
         title="App Lock"
         onPress={() => showSuccessMessage(COMING_SOON_MESSAGE)}
       />
+      {locator.get(WarrantyReminders).isSupported && (
+        <>
+          <SettingsDivider />
+          <WarrantyRemindersItem />
+        </>
+      )}
     </SectionCard>
   );
 }

@@ -3,6 +3,7 @@
 // with its currency in the device's own number format.
 import { EXPIRING_SOON_DAYS, calendarDaysUntil } from '../../../util/calendar_days';
 import { DateTime } from '../../../util/date_time';
+import { warrantyEndsText } from '../../models/warranty_end';
 
 /** How the warranty line is drawn: plain, in the warning colour, or muted. */
 export enum WarrantyTone {
@@ -14,13 +15,6 @@ export enum WarrantyTone {
 export interface WarrantyLine {
   readonly text: string;
   readonly tone: WarrantyTone;
-}
-
-/** "Warranty ends …" for a warranty that ends `days` calendar days from today (0 to 89). */
-export function warrantyEndsText(days: number): string {
-  if (days === 0) return 'today';
-  if (days === 1) return 'tomorrow';
-  return `in ${days} days`;
 }
 
 /** The card's warranty line, or none for a receipt without a warranty date. */

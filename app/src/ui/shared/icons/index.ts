@@ -1,4 +1,5 @@
 export type { KmIconProps } from './icon_props';
+export { BellIcon } from './bell_icon';
 export { BinIcon } from './bin_icon';
 export { BrokenImageIcon } from './broken_image_icon';
 export { CalendarIcon } from './calendar_icon';

@@ -1,0 +1,74 @@
+// "Warranty Reminders" in the App card, where the device can show reminders
+// for a closed app: a switch that is on once notifications are allowed and
+// until the user turns it off. Turning it on asks for the permission when the
+// system has not granted it; a refusal leaves it off and says so.
+import { useEffect, useState } from 'react';
+import { StyleSheet, Switch, Text, View } from 'react-native';
+
+import { locator } from '../../locator';
+import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
+import { debugLogError } from '../../util/debug_log';
+import { BellIcon } from '../shared/icons';
+import { showErrorMessage } from '../shared/km_notice';
+import { kmColors, kmText } from '../theme';
+
+export const WARRANTY_REMINDERS_TITLE = 'Warranty Reminders';
+export const NOTIFICATIONS_REFUSED_MESSAGE =
+  'Notifications are off for Kelmora. Allow them in the system settings to get warranty reminders.';
+
+export function WarrantyRemindersItem() {
+  const reminders = locator.get(WarrantyReminders);
+  const [on, setOn] = useState<boolean | undefined>(undefined);
+
+  useEffect(() => {
+    let live = true;
+    void reminders.isOn().then((value) => {
+      if (live) setOn(value);
+    });
+    return () => {
+      live = false;
+    };
+  }, [reminders]);
+
+  const change = (next: boolean): void => {
+    setOn(next);
+    reminders
+      .setOn(next)
+      .then((result) => {
+        setOn(result);
+        if (next && !result) showErrorMessage(NOTIFICATIONS_REFUSED_MESSAGE, { duration: 3000 });
+      })
+      .catch((error: unknown) => {
+        debugLogError(error, 'Warranty reminders switch: ');
+        setOn(!next);
+      });
+  };
+
+  return (
+    <View style={styles.row}>
+      <BellIcon size={22} color={kmColors.navy} />
+      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+        {WARRANTY_REMINDERS_TITLE}
+      </Text>
+      <Switch
+        accessibilityLabel={WARRANTY_REMINDERS_TITLE}
+        value={on ?? false}
+        disabled={on === undefined}
+        onValueChange={change}
+        trackColor={{ true: kmColors.accent, false: kmColors.divider }}
+        thumbColor={kmColors.surface}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  title: { ...kmText.bodyLarge, color: kmColors.navy, flex: 1, marginLeft: 16 },
+});
