@@ -9,7 +9,7 @@ import { locator } from '../../locator';
 import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
 import { debugLogError } from '../../util/debug_log';
 import { BellIcon } from '../shared/icons';
-import { showErrorMessage } from '../shared/km_notice';
+import { showPageErrorMessage } from '../shared/page_error_message';
 import { kmColors, kmText } from '../theme';
 
 export const WARRANTY_REMINDERS_TITLE = 'Warranty Reminders';
@@ -36,7 +36,7 @@ export function WarrantyRemindersItem() {
       .setOn(next)
       .then((result) => {
         setOn(result);
-        if (next && !result) showErrorMessage(NOTIFICATIONS_REFUSED_MESSAGE, { duration: 3000 });
+        if (next && !result) showPageErrorMessage(NOTIFICATIONS_REFUSED_MESSAGE);
       })
       .catch((error: unknown) => {
         debugLogError(error, 'Warranty reminders switch: ');

@@ -99,7 +99,8 @@ export class WarrantyReminders {
   /** Reconciles when the zone changed or a planned reminder has fired since the last time. */
   reconcileIfStale(): Promise<boolean> {
     const zoneChanged = this._plannedZone !== undefined && this._plannedZone !== this._zone();
-    const fired = this._nextFireAt !== undefined && this._now().toDate().getTime() >= this._nextFireAt;
+    const fired =
+      this._nextFireAt !== undefined && this._now().toDate().getTime() >= this._nextFireAt;
     return zoneChanged || fired ? this.reconcile() : Promise.resolve(true);
   }
 
