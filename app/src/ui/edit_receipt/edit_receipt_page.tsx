@@ -8,7 +8,10 @@ import { locator } from '../../locator';
 import { editReceiptPageModelDefinition } from '../../logic/page_models/edit_receipt/edit_receipt_page_model';
 import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
 import { saveWarrantyToCalendar } from '../../logic/services/export/warranty_calendar';
-import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
+import {
+  WarrantyReminders,
+  remindersSupported,
+} from '../../logic/services/reminders/warranty_reminders';
 import { useModel } from '../../state/container';
 import { KmRoutes } from '../navigation/routes';
 import { useRouteArgument } from '../navigation/use_route_argument';
@@ -51,13 +54,12 @@ export function EditReceiptPage() {
       if ((await confirmReceiptDeletion()) !== true) return;
       await model.deleteReceipt();
       // The deleted receipt's reminders go.
-      if (model.state.status === ReceiptPageStatus.done) {
+      if (remindersSupported && model.state.status === ReceiptPageStatus.done) {
         void locator.get(WarrantyReminders).reconcile();
       }
     };
     // Where the app cannot remind by itself, the warranty can go to the user's calendar.
-    const offerCalendar =
-      !locator.get(WarrantyReminders).isSupported && receipt?.warrantyExpiryDate !== undefined;
+    const offerCalendar = !remindersSupported && receipt?.warrantyExpiryDate !== undefined;
     const addToCalendar = async () => {
       if (receipt !== undefined && !(await saveWarrantyToCalendar(receipt))) {
         showPageErrorMessage(undefined, FORM_NOTICE_MARGIN);

@@ -4,7 +4,10 @@
 import { locator } from '../../locator';
 import type { ReceiptFormView } from '../../logic/page_models/receipt_form/receipt_form_model';
 import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
-import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
+import {
+  WarrantyReminders,
+  remindersSupported,
+} from '../../logic/services/reminders/warranty_reminders';
 
 export async function saveWithReminders(
   model: ReceiptFormView,
@@ -12,6 +15,6 @@ export async function saveWithReminders(
 ): Promise<void> {
   const hasWarranty = model.state.warrantyExpiryDate !== undefined;
   await save();
-  if (model.state.status !== ReceiptPageStatus.done) return;
+  if (!remindersSupported || model.state.status !== ReceiptPageStatus.done) return;
   await locator.get(WarrantyReminders).receiptSaved(hasWarranty);
 }

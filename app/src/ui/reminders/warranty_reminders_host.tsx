@@ -12,7 +12,10 @@ import {
   currentUserIdSource,
 } from '../../logic/repositories/app/app_repository';
 import { fetchReceipt } from '../../logic/repositories/receipts/receipt_by_id_query';
-import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
+import {
+  WarrantyReminders,
+  remindersSupported,
+} from '../../logic/services/reminders/warranty_reminders';
 import { reminderScheduler } from '../../platform/reminders';
 import { useModel } from '../../state/container';
 import { debugLogError } from '../../util/debug_log';
@@ -24,7 +27,7 @@ export function WarrantyRemindersHost(): ReactNode {
   const pendingReceipt = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    if (!reminderScheduler.isSupported) return;
+    if (!remindersSupported) return;
     const reminders = locator.get(WarrantyReminders);
     reminderScheduler.start();
     const userId = currentUserIdSource(appRepository);

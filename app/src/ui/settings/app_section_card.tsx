@@ -1,5 +1,4 @@
-import { locator } from '../../locator';
-import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
+import { remindersSupported } from '../../logic/services/reminders/warranty_reminders';
 import { openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { CategoryIcon } from '../shared/icons/category_icon';
@@ -30,7 +29,7 @@ export function AppSectionCard() {
         title="App Lock"
         onPress={() => showSuccessMessage(COMING_SOON_MESSAGE)}
       />
-      {locator.get(WarrantyReminders).isSupported && (
+      {remindersSupported && (
         <>
           <SettingsDivider />
           <WarrantyRemindersItem />

@@ -4,6 +4,7 @@
 // of what the system holds with the plan made from the receipts. Every
 // operation runs after the one before it, so a sign-out's cancellation is
 // never undone by a reconciliation that was still reading.
+import { reminderScheduler } from '../../../platform/reminders';
 import type { ReminderScheduler } from '../../../platform/reminders/types';
 import { reminderFingerprint } from '../../../platform/reminders/types';
 import { logAnalyticsEvent } from '../../../telemetry/telemetry';
@@ -26,6 +27,9 @@ export const REMINDERS_ON_EVENT = 'WarrantyRemindersOn';
 export const REMINDERS_OFF_EVENT = 'WarrantyRemindersOff';
 export const REMINDER_OPENED_EVENT = 'OpenWarrantyReminder';
 
+/** Whether this device can remind of a warranty while the app is closed (not in the browser). */
+export const remindersSupported = reminderScheduler.isSupported;
+
 /** The device's zone as the clock sees it now: its name and its current offset. */
 function currentZone(): string {
   return `${Intl.DateTimeFormat().resolvedOptions().timeZone}/${new Date().getTimezoneOffset()}`;
@@ -47,10 +51,6 @@ export class WarrantyReminders {
     private readonly _now: () => DateTime = DateTime.now,
     private readonly _zone: () => string = currentZone,
   ) {}
-
-  get isSupported(): boolean {
-    return this._scheduler.isSupported;
-  }
 
   /** Whether reminders are scheduled: allowed by the system and not switched off. */
   async isOn(): Promise<boolean> {
