@@ -4,8 +4,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createReceipts, type ReceiptRow } from '../../../../test/support/receipts';
-import { newAccount } from '../../../../test/support/session';
-import { fetchLocalIdpTokens } from '../../../platform/google_sign_in/local_sign_in';
+import { localDayText } from '../../../../test/support/local_days';
+import { signInNewUser } from '../../../../test/support/sign_in';
 import { DateTime } from '../../../util/date_time';
 import { PreferencesService } from '../../services/preferences_service';
 import { initSupabase, supabase } from '../../services/supabase';
@@ -14,14 +14,6 @@ import { WarrantyNoticeModel, isNoticeShown, warrantyNoticeText } from './warran
 jest.setTimeout(120_000);
 
 let userId = '';
-
-function warrantyDay(days: number): string {
-  const date = new Date();
-  date.setHours(0, 0, 0, 0);
-  date.setDate(date.getDate() + days);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-}
 
 const models: WarrantyNoticeModel[] = [];
 
@@ -38,14 +30,7 @@ beforeAll(initSupabase);
 
 beforeEach(async () => {
   await AsyncStorage.clear();
-  const { idToken, accessToken } = await fetchLocalIdpTokens(newAccount('notice'));
-  const { data, error } = await supabase().auth.signInWithIdToken({
-    provider: 'google',
-    token: idToken ?? '',
-    access_token: accessToken,
-  });
-  if (error) throw error;
-  userId = data.user?.id ?? '';
+  userId = await signInNewUser('notice');
 });
 
 afterEach(() => models.splice(0).forEach((model) => model.dispose()));
@@ -59,10 +44,10 @@ it.each([
 
 it('counts the warranties ending from today up to 30 days from today', async () => {
   await create([
-    { title: 'Ended yesterday', warrantyExpiryDate: warrantyDay(-1) },
-    { title: 'Ends today', warrantyExpiryDate: warrantyDay(0) },
-    { title: 'Ends in 30 days', warrantyExpiryDate: warrantyDay(30) },
-    { title: 'Ends in 31 days', warrantyExpiryDate: warrantyDay(31) },
+    { title: 'Ended yesterday', warrantyExpiryDate: localDayText(-1) },
+    { title: 'Ends today', warrantyExpiryDate: localDayText(0) },
+    { title: 'Ends in 30 days', warrantyExpiryDate: localDayText(30) },
+    { title: 'Ends in 31 days', warrantyExpiryDate: localDayText(31) },
     { title: 'No warranty' },
   ]);
   const model = await loadedModel();
@@ -71,14 +56,14 @@ it('counts the warranties ending from today up to 30 days from today', async () 
 });
 
 it('is not shown when no warranty ends soon', async () => {
-  await create([{ title: 'Ends in 31 days', warrantyExpiryDate: warrantyDay(31) }]);
+  await create([{ title: 'Ends in 31 days', warrantyExpiryDate: localDayText(31) }]);
   const model = await loadedModel();
   expect(model.state.endingCount).toBe(0);
   expect(isNoticeShown(model.state)).toBe(false);
 });
 
 it('stays dismissed, also after a restart, until the set of receipts changes', async () => {
-  await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(7) }]);
+  await create([{ title: 'Television', warrantyExpiryDate: localDayText(7) }]);
   const model = await loadedModel();
   model.dismiss();
   expect(isNoticeShown(model.state)).toBe(false);
@@ -88,19 +73,19 @@ it('stays dismissed, also after a restart, until the set of receipts changes', a
   // The same set on the next start: still dismissed.
   expect(isNoticeShown((await loadedModel()).state)).toBe(false);
 
-  await create([{ title: 'Kettle', warrantyExpiryDate: warrantyDay(20) }]);
+  await create([{ title: 'Kettle', warrantyExpiryDate: localDayText(20) }]);
   await model.load();
   expect(model.state.endingCount).toBe(2);
   expect(isNoticeShown(model.state)).toBe(true);
 });
 
 it('comes back when a receipt of the set gets another warranty date', async () => {
-  await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(7) }]);
+  await create([{ title: 'Television', warrantyExpiryDate: localDayText(7) }]);
   const model = await loadedModel();
   model.dismiss();
   await supabase()
     .from('receipts')
-    .update({ warranty_expiry_date: warrantyDay(8) })
+    .update({ warranty_expiry_date: localDayText(8) })
     .eq('title', 'Television')
     .throwOnError();
   await model.load();

@@ -9,8 +9,8 @@ import {
   type NotificationStore,
 } from '../../../../test/support/notification_store';
 import { createReceipts, type ReceiptRow } from '../../../../test/support/receipts';
-import { newAccount } from '../../../../test/support/session';
-import { fetchLocalIdpTokens } from '../../../platform/google_sign_in/local_sign_in';
+import { localDayText, todayAt } from '../../../../test/support/local_days';
+import { signInNewUser } from '../../../../test/support/sign_in';
 import { reminderScheduler } from '../../../platform/reminders/index.android';
 import { installTelemetry } from '../../../telemetry/telemetry';
 import { DateTime } from '../../../util/date_time';
@@ -33,21 +33,6 @@ let store: NotificationStore;
 let userId = '';
 const events: string[] = [];
 
-/** Today's local date at the given hour, read from plain Date fields. */
-function todayAt(hour: number, minute = 0): Date {
-  const date = new Date();
-  date.setHours(hour, minute, 0, 0);
-  return date;
-}
-
-/** yyyy-MM-ddT00:00:00.000 for `days` calendar days from today. */
-function warrantyDay(days: number): string {
-  const date = todayAt(0);
-  date.setDate(date.getDate() + days);
-  const pad = (value: number) => String(value).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
-}
-
 /** Epoch milliseconds of 09:00 local time `days` calendar days from today. */
 function nineOClock(days: number): number {
   const date = todayAt(9);
@@ -65,17 +50,6 @@ function scheduledByTitle(): Record<string, { daysBefore: number; at: number }[]
   }
   for (const list of Object.values(result)) list.sort((a, b) => a.at - b.at);
   return result;
-}
-
-async function signIn(): Promise<void> {
-  const { idToken, accessToken } = await fetchLocalIdpTokens(newAccount('reminders'));
-  const { data, error } = await supabase().auth.signInWithIdToken({
-    provider: 'google',
-    token: idToken ?? '',
-    access_token: accessToken,
-  });
-  if (error) throw error;
-  userId = data.user?.id ?? '';
 }
 
 async function remindersAt(now: () => Date): Promise<WarrantyReminders> {
@@ -102,7 +76,7 @@ beforeEach(async () => {
   store.reset();
   events.length = 0;
   await AsyncStorage.clear();
-  await signIn();
+  userId = await signInNewUser('reminders');
 });
 
 afterAll(() => setTimeZone(TEST_ZONE));
@@ -162,7 +136,7 @@ describe('reconcile', () => {
     await create([
       {
         title: 'Television',
-        warrantyExpiryDate: days === undefined ? undefined : warrantyDay(days),
+        warrantyExpiryDate: days === undefined ? undefined : localDayText(days),
       },
     ]);
     const reminders = await remindersAt(() => todayAt(8));
@@ -179,7 +153,7 @@ describe('reconcile', () => {
   });
 
   it('skips a reminder due at 09:00 today once 09:00 has passed', async () => {
-    await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(7) }]);
+    await create([{ title: 'Television', warrantyExpiryDate: localDayText(7) }]);
     await (await remindersAt(() => todayAt(9, 1))).reconcile();
     expect(scheduledByTitle()).toEqual({ Television: [{ daysBefore: 1, at: nineOClock(6) }] });
   });
@@ -189,7 +163,7 @@ describe('reconcile', () => {
       {
         title: 'Television',
         description: 'Serial 12345, shelf B',
-        warrantyExpiryDate: warrantyDay(31),
+        warrantyExpiryDate: localDayText(31),
       },
     ]);
     await (await remindersAt(() => todayAt(8))).reconcile();
@@ -208,7 +182,7 @@ describe('reconcile', () => {
     // 130 warranties, one ending each day from day 40 on: 390 reminders in all.
     const ends = Array.from({ length: 130 }, (_, index) => 40 + index);
     await create(
-      ends.map((day) => ({ title: `Item ${day}`, warrantyExpiryDate: warrantyDay(day) })),
+      ends.map((day) => ({ title: `Item ${day}`, warrantyExpiryDate: localDayText(day) })),
     );
     const allTimes = (fromDay: number) =>
       ends
@@ -234,7 +208,7 @@ describe('reconcile', () => {
   });
 
   it('moves the reminders to 09:00 of the new zone when the zone changes', async () => {
-    await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(31) }]);
+    await create([{ title: 'Television', warrantyExpiryDate: localDayText(31) }]);
     const reminders = await remindersAt(() => todayAt(8));
     await reminders.reconcile();
     const before = scheduledByTitle().Television!.map(({ at }) => at);
@@ -250,8 +224,8 @@ describe('reconcile', () => {
 
   it('schedules a kept reminder only once, and drops those of changed and deleted receipts', async () => {
     await create([
-      { title: 'Television', warrantyExpiryDate: warrantyDay(31) },
-      { title: 'Kettle', warrantyExpiryDate: warrantyDay(40) },
+      { title: 'Television', warrantyExpiryDate: localDayText(31) },
+      { title: 'Kettle', warrantyExpiryDate: localDayText(40) },
     ]);
     const reminders = await remindersAt(() => todayAt(8));
     await reminders.reconcile();
@@ -276,7 +250,7 @@ describe('reconcile', () => {
   });
 
   it('cancels every reminder once the session has ended', async () => {
-    await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(31) }]);
+    await create([{ title: 'Television', warrantyExpiryDate: localDayText(31) }]);
     const reminders = await remindersAt(() => todayAt(8));
     await reminders.reconcile();
     expect(store.requests.size).toBe(3);
@@ -291,7 +265,7 @@ describe('reconcile', () => {
 
 describe('the switch and the permission', () => {
   it('schedules nothing while notifications are not allowed', async () => {
-    await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(31) }]);
+    await create([{ title: 'Television', warrantyExpiryDate: localDayText(31) }]);
     store.grant('undetermined');
     const reminders = await remindersAt(() => todayAt(8));
     expect(await reminders.isOn()).toBe(false);
@@ -301,7 +275,7 @@ describe('the switch and the permission', () => {
   });
 
   it('asks once, on the first save of a receipt with a warranty date', async () => {
-    await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(31) }]);
+    await create([{ title: 'Television', warrantyExpiryDate: localDayText(31) }]);
     store.grant('undetermined');
     const reminders = await remindersAt(() => todayAt(8));
 
@@ -320,7 +294,7 @@ describe('the switch and the permission', () => {
   });
 
   it('off cancels them all and on schedules them again, each logged without receipt data', async () => {
-    await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(31) }]);
+    await create([{ title: 'Television', warrantyExpiryDate: localDayText(31) }]);
     const reminders = await remindersAt(() => todayAt(8));
     await reminders.reconcile();
 
@@ -337,7 +311,7 @@ describe('the switch and the permission', () => {
   });
 
   it('stays off when the user refuses notifications from the switch', async () => {
-    await create([{ title: 'Television', warrantyExpiryDate: warrantyDay(31) }]);
+    await create([{ title: 'Television', warrantyExpiryDate: localDayText(31) }]);
     store.grant('denied');
     store.answerRequest('denied');
     const reminders = await remindersAt(() => todayAt(8));
