@@ -3,6 +3,7 @@
 // The modules are the very objects expo-notifications calls (jest-expo makes
 // a new mock object for every lookup of a native module by name).
 import NotificationPermissionsModule from 'expo-notifications/build/NotificationPermissionsModule';
+import NotificationsEmitterModule from 'expo-notifications/build/NotificationsEmitterModule';
 import NotificationScheduler from 'expo-notifications/build/NotificationScheduler';
 
 interface NativeRequest {
@@ -58,6 +59,10 @@ export function installNotificationStore(): NotificationStore {
   scheduler.getAllScheduledNotificationsAsync!.mockImplementation(async () => [
     ...requests.values(),
   ]);
+  // No reminder started the app.
+  (
+    NotificationsEmitterModule as unknown as MockedModule
+  ).getLastNotificationResponse!.mockReturnValue(null);
   permissions.getPermissionsAsync!.mockImplementation(async () => permissionResponse(status));
   permissions.requestPermissionsAsync!.mockImplementation(async () => {
     permissionRequests++;

@@ -102,9 +102,8 @@ export const reminderScheduler: ReminderScheduler = {
       listener(receiptId);
     };
     const subscription = Notifications.addNotificationResponseReceivedListener(deliver);
-    void Notifications.getLastNotificationResponseAsync().then((response) => {
-      if (response) deliver(response);
-    });
+    const last = Notifications.getLastNotificationResponse();
+    if (last) deliver(last);
     return () => {
       live = false;
       subscription.remove();

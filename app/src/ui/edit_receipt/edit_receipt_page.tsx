@@ -17,7 +17,7 @@ import { KmRoutes } from '../navigation/routes';
 import { useRouteArgument } from '../navigation/use_route_argument';
 import { AdaptiveAlertDialog, showAdaptiveAlertDialog } from '../shared/adaptive_alert_dialog';
 import { KmIconButton } from '../shared/km_icon_button';
-import { BinIcon, CalendarIcon } from '../shared/icons';
+import { BinIcon, CalendarAddIcon } from '../shared/icons';
 import { showPageErrorMessage } from '../shared/page_error_message';
 import { FORM_NOTICE_MARGIN, ReceiptFormPage } from '../receipt_form/receipt_form_page';
 import { saveWithReminders } from '../receipt_form/save_with_reminders';
@@ -70,7 +70,7 @@ export function EditReceiptPage() {
         <View style={styles.actions}>
           {offerCalendar && (
             <KmIconButton label="Add to Calendar" onPress={() => void addToCalendar()}>
-              <CalendarIcon size={24} color={kmColors.navy} />
+              <CalendarAddIcon size={24} color={kmColors.navy} />
             </KmIconButton>
           )}
           <KmIconButton label="Delete receipt" onPress={() => void remove()}>
