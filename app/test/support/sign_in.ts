@@ -1,15 +1,10 @@
 // Sign-in for tests: the local provider with the chooser answered by the test.
 import type { LocalAccount } from '../../src/platform/google_sign_in/local_accounts_store';
-import { supabase } from '../../src/logic/services/supabase';
-import {
-  createLocalSignInClient,
-  fetchLocalIdpTokens,
-} from '../../src/platform/google_sign_in/local_sign_in';
+import { createLocalSignInClient } from '../../src/platform/google_sign_in/local_sign_in';
 import type {
   GoogleSignInClient,
   GoogleSignInFactory,
 } from '../../src/platform/google_sign_in/types';
-import { newAccount } from './session';
 
 /**
  * The sign-in of the local provider with the chooser answered by `pick`
@@ -29,16 +24,4 @@ export function signInWithTokens(tokens: {
     signOut: async () => undefined,
   };
   return () => client;
-}
-
-/** Signs a new local account in to the backend client directly; yields its user id. */
-export async function signInNewUser(label: string): Promise<string> {
-  const { idToken, accessToken } = await fetchLocalIdpTokens(newAccount(label));
-  const { data, error } = await supabase().auth.signInWithIdToken({
-    provider: 'google',
-    token: idToken ?? '',
-    access_token: accessToken,
-  });
-  if (error) throw error;
-  return data.user?.id ?? '';
 }

@@ -7,7 +7,7 @@ import { fireEvent, render, screen, waitFor as waitForRender } from '@testing-li
 import { localDayText } from '../../../test/support/local_days';
 import { installNotificationStore } from '../../../test/support/notification_store';
 import { createReceipts } from '../../../test/support/receipts';
-import { signInNewUser } from '../../../test/support/sign_in';
+import { signInNewUser } from '../../../test/support/stored_attachments';
 import { locator } from '../../locator';
 import { PreferencesService } from '../../logic/services/preferences_service';
 import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
@@ -76,7 +76,8 @@ it('is on once notifications are allowed; off cancels every reminder, on brings 
   await waitForRender(() => expect(store.requests.size).toBe(0));
   expect(await reminders.isOn()).toBe(false);
 
-  fireEvent(reminderSwitch(), 'valueChange', true);
+  // The whole row flips the switch too.
+  fireEvent.press(screen.getByRole('button', { name: WARRANTY_REMINDERS_TITLE }));
   await switchBecomes(true);
   await waitForRender(() => expect(store.requests.size).toBe(3));
 });

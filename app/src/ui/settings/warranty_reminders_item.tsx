@@ -1,16 +1,17 @@
 // "Warranty Reminders" in the App card, where the device can show reminders
-// for a closed app: a switch that is on once notifications are allowed and
-// until the user turns it off. Turning it on asks for the permission when the
+// for a closed app: a switch (the whole row flips it) that is on once
+// notifications are allowed and until the user turns it off. Turning it on asks for the permission when the
 // system has not granted it; a refusal leaves it off and says so.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { Switch } from 'react-native';
 
 import { locator } from '../../locator';
 import { WarrantyReminders } from '../../logic/services/reminders/warranty_reminders';
 import { debugLogError } from '../../util/debug_log';
 import { BellIcon } from '../shared/icons';
 import { showPageErrorMessage } from '../shared/page_error_message';
-import { kmColors, kmText } from '../theme';
+import { kmColors } from '../theme';
+import { SettingsItem } from './settings_item';
 
 export const WARRANTY_REMINDERS_TITLE = 'Warranty Reminders';
 export const NOTIFICATIONS_REFUSED_MESSAGE =
@@ -45,30 +46,22 @@ export function WarrantyRemindersItem() {
   };
 
   return (
-    <View style={styles.row}>
-      <BellIcon size={22} color={kmColors.navy} />
-      <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-        {WARRANTY_REMINDERS_TITLE}
-      </Text>
-      <Switch
-        accessibilityLabel={WARRANTY_REMINDERS_TITLE}
-        value={on ?? false}
-        disabled={on === undefined}
-        onValueChange={change}
-        trackColor={{ true: kmColors.accent, false: kmColors.divider }}
-        thumbColor={kmColors.surface}
-      />
-    </View>
+    <SettingsItem
+      icon={BellIcon}
+      title={WARRANTY_REMINDERS_TITLE}
+      onPress={() => {
+        if (on !== undefined) change(!on);
+      }}
+      trailing={
+        <Switch
+          accessibilityLabel={WARRANTY_REMINDERS_TITLE}
+          value={on ?? false}
+          disabled={on === undefined}
+          onValueChange={change}
+          trackColor={{ true: kmColors.accent, false: kmColors.divider }}
+          thumbColor={kmColors.surface}
+        />
+      }
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 52,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  title: { ...kmText.bodyLarge, color: kmColors.navy, flex: 1, marginLeft: 16 },
-});

@@ -5,7 +5,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { createReceipts, type ReceiptRow } from '../../../../test/support/receipts';
 import { localDayText } from '../../../../test/support/local_days';
-import { signInNewUser } from '../../../../test/support/sign_in';
+import { signInNewUser } from '../../../../test/support/stored_attachments';
 import { DateTime } from '../../../util/date_time';
 import { PreferencesService } from '../../services/preferences_service';
 import { initSupabase, supabase } from '../../services/supabase';

@@ -10,7 +10,7 @@ import {
 } from '../../../../test/support/notification_store';
 import { createReceipts, type ReceiptRow } from '../../../../test/support/receipts';
 import { localDayText, todayAt } from '../../../../test/support/local_days';
-import { signInNewUser } from '../../../../test/support/sign_in';
+import { signInNewUser } from '../../../../test/support/stored_attachments';
 import { reminderScheduler } from '../../../platform/reminders/index.android';
 import { installTelemetry } from '../../../telemetry/telemetry';
 import { DateTime } from '../../../util/date_time';
