@@ -24,19 +24,18 @@ export function calendarDaysUntil(date: DateTime, now: DateTime = DateTime.now()
   return localDayNumber(date) - localDayNumber(now);
 }
 
-/** Local midnight of the day `days` calendar days after the local date of `from`. */
-export function localDayStart(from: DateTime, days = 0): DateTime {
+/** `hour` o'clock local time on the day `days` calendar days after the local date of `from`. */
+function localTimeAfterDays(from: DateTime, days: number, hour = 0): DateTime {
   const { year, month, day } = from.toLocal().fields;
-  return DateTime.local(year, month, day + days);
+  return DateTime.local(year, month, day + days, hour);
 }
 
 /** The local date `days` calendar days after the local date of `now`, as yyyy-MM-dd (for date filters). */
 export function localDateTextAfterDays(now: DateTime, days: number): string {
-  return localDateText(localDayStart(now, days));
+  return localDateText(localTimeAfterDays(now, days));
 }
 
 /** `hour` o'clock local time on the local date of `date`, `daysBefore` calendar days earlier. */
 export function localTimeDaysBefore(date: DateTime, daysBefore: number, hour: number): DateTime {
-  const { year, month, day } = date.toLocal().fields;
-  return DateTime.local(year, month, day - daysBefore, hour);
+  return localTimeAfterDays(date, -daysBefore, hour);
 }
