@@ -37,6 +37,7 @@ import { kmNavigationRef, onNavigationReady, replaceStack } from './ui/navigatio
 import { KmRoutes, type KmRouteName, type KmRouteParams } from './ui/navigation/routes';
 import { useSessionChangesSinceShown } from './ui/navigation/use_session_changes';
 import { IntroPage } from './ui/onboarding/intro/intro_page';
+import { WarrantyRemindersHost } from './ui/reminders/warranty_reminders_host';
 import { SettingsPage } from './ui/settings/settings_page';
 import { KmBackButton } from './ui/shared/km_back_button';
 import { KmModalHost } from './ui/shared/km_modal_host';
@@ -183,6 +184,7 @@ export function App(): ReactNode {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <UserBoundModels />
+      <WarrantyRemindersHost />
       <StatusBar style="dark" />
       <AppLockGate>
         <NavigationContainer

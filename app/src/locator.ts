@@ -5,6 +5,8 @@ import {
 } from './logic/services/cloud_functions_service';
 import { CurrencyService } from './logic/services/currency/currency_service';
 import { PreferencesService } from './logic/services/preferences_service';
+import { WarrantyReminders } from './logic/services/reminders/warranty_reminders';
+import { reminderScheduler } from './platform/reminders';
 
 /** A service type is named by its class; private constructors are fine. */
 export interface ServiceType<T> {
@@ -92,5 +94,9 @@ export function setup(registry: ServiceRegistry = locator): void {
   registry.registerLazySingleton(
     CloudFunctionsService,
     () => new CloudFunctionsService(createFunctionsClient()),
+  );
+  registry.registerLazySingleton(
+    WarrantyReminders,
+    () => new WarrantyReminders(reminderScheduler, registry.get(PreferencesService)),
   );
 }

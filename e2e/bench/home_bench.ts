@@ -61,7 +61,10 @@ async function timeFirstCards(page: Page): Promise<FirstCardsTiming> {
       });
       if (!drawn) return false;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const firstPage = resources.find((entry) => entry.name.includes('/rest/v1/receipts'));
+      // The list's page (it embeds the attachments), not the warranty notice's query.
+      const firstPage = resources.find(
+        (entry) => entry.name.includes('/rest/v1/receipts') && entry.name.includes('attachments'),
+      );
       const downloads = resources
         .filter(
           (entry) =>

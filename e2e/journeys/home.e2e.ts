@@ -70,13 +70,14 @@ async function pullDown(cdp: CDPSession): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
-/** Every answered receipts page: its offset and the receipt ids it brought. */
+/** Every answered page of the list (not the warranty notice's count): its offset and the receipt ids it brought. */
 function recordPages(page: Page): { offset: number; ids: string[] }[] {
   const pages: { offset: number; ids: string[] }[] = [];
   page.on('response', (response: Response) => {
     const url = new URL(response.url());
     if (!url.pathname.endsWith('/rest/v1/receipts') || response.request().method() !== 'GET')
       return;
+    if (!url.searchParams.get('select')?.includes('attachments')) return;
     void response
       .json()
       .then((rows: { id: string }[]) =>

@@ -82,8 +82,11 @@ export interface PhoneBrowser {
   close(): Promise<void>;
 }
 
-/** Launches Chromium on `profileDir` with one phone-sized page. */
-export async function launchPhoneBrowser(profileDir: string): Promise<PhoneBrowser> {
+/** Launches Chromium on `profileDir` with one phone-sized page, in `locale` (en-US unless told). */
+export async function launchPhoneBrowser(
+  profileDir: string,
+  { locale = 'en-US' }: { locale?: string } = {},
+): Promise<PhoneBrowser> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
     headless: true,
@@ -92,7 +95,7 @@ export async function launchPhoneBrowser(profileDir: string): Promise<PhoneBrows
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    locale: 'en-US',
+    locale,
   });
   await keepAppShell(context);
   const page = context.pages()[0] ?? (await context.newPage());

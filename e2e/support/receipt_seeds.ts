@@ -28,6 +28,8 @@ export interface ReceiptSeed {
   purchaseDate: string;
   description?: string;
   warrantyExpiryDate?: string;
+  purchaseAmount?: number;
+  purchaseCurrencyCode?: string;
   categoryId?: string;
   /** A picture for the receipt's only attachment (WebP octets); without one the key names no object. */
   photo?: Uint8Array;
@@ -157,8 +159,8 @@ export async function createReceipts(
           category_id: seed.categoryId ?? null,
           title: seed.title,
           purchase_date: seed.purchaseDate,
-          purchase_amount: null,
-          purchase_currency_code: null,
+          purchase_amount: seed.purchaseAmount ?? null,
+          purchase_currency_code: seed.purchaseCurrencyCode ?? null,
           description: seed.description ?? null,
           warranty_expiry_date: seed.warrantyExpiryDate ?? null,
           attachments: [{ file_path: keys[index], file_name: 'photo.webp' }],

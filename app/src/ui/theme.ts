@@ -31,6 +31,10 @@ export const kmColors = {
   hint: '#94A3B3',
   divider: '#D5E2EF',
   error: '#D92D20',
+  /** Deep amber: something that ends soon (a warranty), readable on white. */
+  warning: '#B54708',
+  warningTint: '#FFF6E5',
+  warningBorder: '#F5D49A',
   successAccent: '#C9D2DC',
   scrim: 'rgba(1, 28, 53, 0.45)',
   noticeBackground: '#0B2238',

@@ -10,6 +10,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import * as Font from 'expo-font';
 
 import { App } from '../../src/app';
+import { locator } from '../../src/locator';
 import {
   AppRepository,
   APP_VERSION_KEY,
@@ -49,6 +50,11 @@ export async function initShellTests(): Promise<void> {
   });
   await initFirebase();
   await initSupabase();
+  // The registry's store, as start-up registers it, for the models that take it from there.
+  if (!locator.isRegistered(PreferencesService)) {
+    locator.registerSingletonAsync(PreferencesService, PreferencesService.instance);
+  }
+  await locator.isReady(PreferencesService);
   cloudFunctions = new CloudFunctionsService(createFunctionsClient());
   installTelemetry({
     analytics: {

@@ -26,5 +26,9 @@ export default class StackTestEnvironment extends TestEnvironment {
     const saved: Record<string, unknown> = {};
     for (const name of NODE_NETWORK_GLOBALS) saved[name] = this.global[name];
     this.global.__kelmoraNodeNetworkGlobals = saved;
+    // The sandbox's process.env is a copy: only the real one moves the clock's zone.
+    this.global.__kelmoraSetTimeZone = (zone: string) => {
+      process.env.TZ = zone;
+    };
   }
 }

@@ -15,6 +15,7 @@ import { KmAddButton } from '../shared/km_add_button';
 import { kmColors } from '../theme';
 import { HomeHeader } from './home_header';
 import { ReceiptsList } from './receipts_list';
+import { WarrantyNotice } from './warranty_notice';
 
 export function HomePage() {
   const insets = useSafeAreaInsets();
@@ -60,6 +61,7 @@ export function HomePage() {
         onLayout={(event) => setHeaderHeight(event.nativeEvent.layout.height)}
       >
         <HomeHeader model={model} />
+        <WarrantyNotice homePageModel={model} />
       </Animated.View>
       {pull.indicator}
       <KmAddButton

@@ -1,10 +1,16 @@
 // One receipt in the home list: a white card with the first attachment's
-// tile, the title, the purchase date and the category chip, and the
-// description in a tinted band. Tapping the card opens the receipt's editor.
+// tile, the title and the amount, the purchase date, where the warranty
+// stands, the category chip, and the description in a tinted band. Tapping
+// the card opens the receipt's editor.
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ReceiptData } from '../../logic/models/receipt_data';
+import {
+  WarrantyTone,
+  formatAmount,
+  warrantyLine,
+} from '../../logic/page_models/home/receipt_card_texts';
 import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
 import { useModel } from '../../state/container';
 import { useWatch } from '../../state/hooks';
@@ -21,6 +27,9 @@ const MISCELLANEOUS = 'Miscellaneous';
 export const ReceiptItem = memo(function ReceiptItem({ receipt }: { receipt: ReceiptData }) {
   const [firstAttachment] = receipt.attachments;
   const description = receipt.description?.trim() ? receipt.description : undefined;
+  // Read when the card is drawn: the list draws its cards anew on every reload.
+  const warranty = warrantyLine(receipt.warrantyExpiryDate);
+  const amount = formatAmount(receipt.purchaseAmount, receipt.purchaseCurrencyCode);
   return (
     <Pressable
       testID="receipt-item"
@@ -45,12 +54,29 @@ export const ReceiptItem = memo(function ReceiptItem({ receipt }: { receipt: Rec
           />
         )}
         <View style={styles.texts}>
-          <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
-            {receipt.title}
-          </Text>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+              {receipt.title}
+            </Text>
+            {amount !== undefined && (
+              <Text testID="receipt-amount" style={styles.amount} numberOfLines={1}>
+                {amount}
+              </Text>
+            )}
+          </View>
           <Text style={styles.date} numberOfLines={1} ellipsizeMode="tail">
             {`Purchased on ${receipt.purchaseDate.format('dd MMM yyyy')}`}
           </Text>
+          {warranty !== undefined && (
+            <Text
+              testID="receipt-warranty"
+              style={[styles.date, warrantyToneStyles[warranty.tone]]}
+              numberOfLines={1}
+              ellipsizeMode="tail"
+            >
+              {warranty.text}
+            </Text>
+          )}
           <View style={styles.chipRow}>
             <_CategoryChip categoryId={receipt.categoryId} />
           </View>
@@ -110,7 +136,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   texts: { flex: 1, marginLeft: 12, alignItems: 'flex-start' },
-  title: { ...kmText.titleMedium, alignSelf: 'stretch' },
+  titleRow: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch' },
+  title: { ...kmText.titleMedium, flex: 1, minWidth: 0 },
+  amount: { ...kmText.labelLarge, flexShrink: 0, marginLeft: 8 },
   date: { ...kmText.bodySmall, alignSelf: 'stretch', marginTop: 2 },
   chipRow: { flexDirection: 'row', marginTop: 8, maxWidth: '100%' },
   chip: {
@@ -123,4 +151,10 @@ const styles = StyleSheet.create({
   chipLabel: { fontFamily: kmFonts.medium, fontSize: 11, lineHeight: 16, color: kmColors.onNavy },
   band: { backgroundColor: kmColors.lightTint, paddingHorizontal: 12, paddingVertical: 8 },
   description: { ...kmText.bodySmall, color: kmColors.text },
+});
+
+const warrantyToneStyles = StyleSheet.create({
+  [WarrantyTone.plain]: { color: kmColors.text },
+  [WarrantyTone.warning]: { color: kmColors.warning, fontFamily: kmFonts.medium },
+  [WarrantyTone.muted]: { color: kmColors.mutedText },
 });

@@ -1,3 +1,4 @@
+import { remindersSupported } from '../../logic/services/reminders/warranty_reminders';
 import { openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { CategoryIcon } from '../shared/icons/category_icon';
@@ -5,8 +6,12 @@ import { FingerprintIcon } from '../shared/icons/fingerprint_icon';
 import { SectionCard } from './section_card';
 import { SettingsDivider } from './settings_divider';
 import { SettingsItem } from './settings_item';
+import { WarrantyRemindersItem } from './warranty_reminders_item';
 
-/** The "App" card: the categories page and the app lock's settings. */
+/**
+ * The "App" card: the categories page, the app lock's settings, and the
+ * warranty reminders switch where the device can show reminders.
+ */
 export function AppSectionCard() {
   return (
     <SectionCard>
@@ -21,6 +26,12 @@ export function AppSectionCard() {
         title="App Lock"
         onPress={() => openRoute(KmRoutes.appLock)}
       />
+      {remindersSupported && (
+        <>
+          <SettingsDivider />
+          <WarrantyRemindersItem />
+        </>
+      )}
     </SectionCard>
   );
 }

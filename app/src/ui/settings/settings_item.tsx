@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, type ColorValue } from 'react-native';
 
 import type { KmIconProps } from '../shared/icons';
@@ -10,10 +10,12 @@ export type SettingsItemProps = {
   onPress: () => void;
   /** Both icon and title take it (navy when none is given). */
   color?: ColorValue;
+  /** Drawn at the row's end, such as a switch. */
+  trailing?: ReactNode;
 };
 
 /** A row of an icon and a one-line title; the whole row is the tap target, without a highlight. */
-export function SettingsItem({ icon: Icon, title, onPress, color }: SettingsItemProps) {
+export function SettingsItem({ icon: Icon, title, onPress, color, trailing }: SettingsItemProps) {
   const tint = color ?? kmColors.navy;
   return (
     <Pressable accessibilityRole="button" onPress={onPress} style={styles.row}>
@@ -21,6 +23,7 @@ export function SettingsItem({ icon: Icon, title, onPress, color }: SettingsItem
       <Text style={[styles.title, { color: tint }]} numberOfLines={1} ellipsizeMode="tail">
         {title}
       </Text>
+      {trailing}
     </Pressable>
   );
 }

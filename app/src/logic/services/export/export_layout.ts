@@ -9,13 +9,13 @@ import type { ReceiptData } from '../../models/receipt_data';
 import { CsvWriter } from './csv_writer';
 import { safeName, UniqueNames } from './export_names';
 import { IcsWriter } from './ics_writer';
+import { warrantyEvent } from './warranty_event';
 
 export const ATTACHMENTS_FOLDER = 'attachments';
 export const RECEIPTS_CSV = 'receipts.csv';
 export const WARRANTIES_ICS = 'warranties.ics';
 export const PROBLEMS_TXT = 'problems.txt';
 export const MISCELLANEOUS = 'Miscellaneous';
-export const WARRANTY_ALARM_DAYS = 30;
 
 const CSV_HEADER = [
   'Title',
@@ -91,14 +91,8 @@ export function layOutExport(
       names.join('; '),
       names.length > 0 ? folderPath : '',
     ]);
-    if (receipt.warrantyExpiryDate !== undefined) {
-      ics.addEvent({
-        uid: `${receipt.id}@kelmora`,
-        date: receipt.warrantyExpiryDate,
-        summary: `Warranty ends: ${receipt.title}`,
-        alarmDaysBefore: WARRANTY_ALARM_DAYS,
-      });
-    }
+    const event = warrantyEvent(receipt);
+    if (event !== undefined) ics.addEvent(event);
   });
   return { csv: csv.toBytes(), ics: ics.toBytes(), entries };
 }

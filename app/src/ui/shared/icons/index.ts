@@ -1,6 +1,8 @@
 export type { KmIconProps } from './icon_props';
+export { BellIcon } from './bell_icon';
 export { BinIcon } from './bin_icon';
 export { BrokenImageIcon } from './broken_image_icon';
+export { CalendarAddIcon } from './calendar_add_icon';
 export { CalendarIcon } from './calendar_icon';
 export { CameraIcon } from './camera_icon';
 export { CancelIcon } from './cancel_icon';
