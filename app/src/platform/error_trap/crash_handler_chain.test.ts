@@ -32,13 +32,16 @@ function nativeCrashlytics(flags: Record<string, boolean>) {
 }
 
 /** The library's own handlers module, fresh for each test (it installs once per load). */
-function libraryHandlers(): { setGlobalErrorHandler: (native: unknown) => Handler } {
+type LibraryHandlers = { setGlobalErrorHandler: (native: unknown) => Handler };
+
+function libraryHandlers(): LibraryHandlers {
   const folder = dirname(require.resolve('@react-native-firebase/crashlytics/package.json'));
-  let handlers: { setGlobalErrorHandler: (native: unknown) => Handler } | undefined;
+  let handlers: LibraryHandlers | undefined;
   jest.isolateModules(() => {
-    handlers = jest.requireActual(join(folder, 'dist/module/handlers.js'));
+    handlers = jest.requireActual<LibraryHandlers>(join(folder, 'dist/module/handlers.js'));
   });
-  return handlers!;
+  if (!handlers) throw new Error("React Native Firebase's handlers did not load");
+  return handlers;
 }
 
 let installed: Handler;
