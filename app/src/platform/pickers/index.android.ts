@@ -1,7 +1,7 @@
 // On Android the pickers hand over files in the app's cache. The document
 // picker's copy has a random name, so it is moved to a folder of its own
 // under the picked file's name, as the web build keeps it.
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { uuidV4 } from '../../util/attachment_cache/uuid';
 
@@ -13,7 +13,7 @@ export { CameraAccessBlocked, PickerPlatformError } from './types';
 export type { DocumentPicker, ImagePicker, ImageSource, PickedDocument } from './types';
 
 function head(file: File): Uint8Array {
-  const handle = file.open();
+  const handle = file.open(FileMode.ReadOnly);
   try {
     return handle.readBytes(PDF_HEADER_WINDOW);
   } finally {
