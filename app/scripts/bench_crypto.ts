@@ -202,7 +202,12 @@ async function main() {
       `  ${name.padEnd(36)} ${shown.padStart(8)}  (target ≤ ${limit}×)${value <= limit ? '' : '  MISSED'}`,
     );
   }
-  const slowestKdf = Math.max(...Object.values(kdf));
+  // The quick-crypto figure runs on a stand-in, so no target applies to it.
+  const slowestKdf = Math.max(
+    ...Object.entries(kdf)
+      .filter(([name]) => !name.startsWith('quick-crypto'))
+      .map(([, ms]) => ms),
+  );
   console.log(
     `  ${'slowest key derivation'.padEnd(36)} ${`${slowestKdf.toFixed(1)}ms`.padStart(8)}  (target < 40 ms)${slowestKdf < 40 ? '' : '  MISSED'}`,
   );
