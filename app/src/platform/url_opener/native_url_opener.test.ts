@@ -36,7 +36,9 @@ describe('the native URL opener', () => {
   });
 
   it("opens the app's system settings", async () => {
+    // React Native's jest setup makes openSettings a mock already: spyOn hands back that one.
     const settings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
+    settings.mockClear();
     await urlOpener.openAppSettings();
     expect(settings).toHaveBeenCalledTimes(1);
   });
