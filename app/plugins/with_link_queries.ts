@@ -15,7 +15,7 @@ export const LINK_QUERIES: readonly LinkQuery[] = [
   { action: 'android.intent.action.SENDTO', scheme: 'mailto' },
 ];
 
-interface QueryIntent {
+export interface QueryIntent {
   action?: { $: { 'android:name': string } }[];
   data?: { $: { 'android:scheme'?: string } }[];
 }
@@ -28,21 +28,28 @@ function asks(intents: QueryIntent[], query: LinkQuery): boolean {
   );
 }
 
+/** The manifest's root as the plugin reads and changes it. */
+export interface ManifestWithQueries {
+  queries?: { intent?: QueryIntent[] }[];
+}
+
+/** Adds each link query the manifest does not ask yet; running it again changes nothing. */
+export function addLinkQueries(manifest: ManifestWithQueries): void {
+  manifest.queries ??= [];
+  const queries = (manifest.queries[0] ??= {});
+  const intents = (queries.intent ??= []);
+  for (const query of LINK_QUERIES) {
+    if (asks(intents, query)) continue;
+    intents.push({
+      action: [{ $: { 'android:name': query.action } }],
+      data: [{ $: { 'android:scheme': query.scheme } }],
+    });
+  }
+}
+
 const withLinkQueries: ConfigPlugin = (config) =>
   withAndroidManifest(config, (manifest) => {
-    const root = manifest.modResults.manifest as typeof manifest.modResults.manifest & {
-      queries?: { intent?: QueryIntent[] }[];
-    };
-    root.queries ??= [];
-    const queries = (root.queries[0] ??= {});
-    const intents = (queries.intent ??= []);
-    for (const query of LINK_QUERIES) {
-      if (asks(intents, query)) continue;
-      intents.push({
-        action: [{ $: { 'android:name': query.action } }],
-        data: [{ $: { 'android:scheme': query.scheme } }],
-      });
-    }
+    addLinkQueries(manifest.modResults.manifest as ManifestWithQueries);
     return manifest;
   });
 
