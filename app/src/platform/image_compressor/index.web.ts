@@ -27,7 +27,9 @@ function toBlob(canvas: DrawingCanvas, quality: number): Promise<Blob | null> {
 
 function context2d(canvas: DrawingCanvas) {
   const context = canvas.getContext('2d') as
-    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+    | OffscreenCanvasRenderingContext2D
+    | CanvasRenderingContext2D
+    | null;
   if (context === null) throw new Error('No 2D canvas in this browser');
   return context;
 }
