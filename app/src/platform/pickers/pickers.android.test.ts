@@ -1,7 +1,8 @@
-// The Android pickers through the libraries' jest mocks (jest-expo's native
-// module mocks of expo-image-picker and expo-document-picker, and
-// expo-file-system's in-memory file system): what a picked document becomes,
-// how a refused camera is told, and the photo of a run Android ended.
+// The Android pickers through the libraries' jest mocks (jest-expo mocks the
+// native modules of expo-image-picker and expo-document-picker, and each
+// test answers the library's call; expo-file-system's in-memory file system
+// holds the files): what a picked document becomes, how a refused camera is
+// told, and the photo of a run Android ended.
 import * as DocumentPickerLibrary from 'expo-document-picker';
 import * as ImagePickerLibrary from 'expo-image-picker';
 import { Directory, File, Paths } from 'expo-file-system';
@@ -72,6 +73,21 @@ describe('the Android document picker', () => {
     const copy = pickerCopy(content);
     picks({ uri: copy, name, mimeType });
     await expect(documentPicker.pickPdf()).resolves.toEqual({ path: copy, isPdf: false });
+  });
+
+  it('asks for one PDF, copied into the cache', async () => {
+    const asked = jest.spyOn(DocumentPickerLibrary, 'getDocumentAsync').mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: pickerCopy(PDF), name: 'scan.pdf', mimeType: 'application/pdf', lastModified: 0 },
+      ],
+    });
+    await documentPicker.pickPdf();
+    expect(asked).toHaveBeenCalledWith({
+      type: 'application/pdf',
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
   });
 
   it('gives nothing when the user cancels', async () => {
