@@ -2,7 +2,10 @@
 // AES Crypt engine path available here (Node, and headless Chromium when a
 // `chromium` is on PATH) and prints medians, the ratio to the floor (the same
 // AES Crypt job done with node:crypto directly: key derivation, AES-256-CBC,
-// HMAC-SHA256) and the time of one key derivation.
+// HMAC-SHA256) and the time of one key derivation. The quick-crypto engine
+// runs its JavaScript side over node:crypto standing in for the library's
+// native part: its figures say what the engine's own layers cost, not what a
+// phone takes.
 import { hash, randomBytes, timingSafeEqual, webcrypto } from 'node:crypto';
 
 import { createAesCryptAsyncEngine } from '../src/logic/services/aes_crypt/aes_crypt_async_engine';
@@ -15,6 +18,7 @@ import { noblePrimitives } from '../src/logic/services/aes_crypt/noble_primitive
 import { nodePrimitives } from '../src/logic/services/aes_crypt/node_primitives';
 import { createWebCryptoPrimitives } from '../src/logic/services/aes_crypt/webcrypto_primitives';
 import type { AesCryptPrimitives } from '../src/logic/services/aes_crypt/types';
+import { quickCryptoStandIn } from '../test/support/quick_crypto_stand_in';
 
 import { type BenchPath, benchPaths, median, type PathTimings } from './bench_timing';
 import { bundleForBrowser, openChromiumPage } from './chromium_page';
@@ -135,6 +139,9 @@ async function inChromium(): Promise<{
 
 const fixed = (value: number, width: number) => value.toFixed(1).padStart(width);
 
+/** Not a device figure: node:crypto stands in for the library's native part. */
+const quickCrypto = quickCryptoStandIn().primitives;
+
 async function main() {
   const browser = await inChromium();
   if (browser === null)
@@ -152,6 +159,7 @@ async function main() {
         'node engine (node:crypto)': syncPath(nodePrimitives),
         'node engine (noble)': syncPath(noblePrimitives),
         'node engine (webcrypto)': webCryptoPath(),
+        'quick-crypto JS (node:crypto)': syncPath(quickCrypto),
       })),
       ...(browser?.runs[index] ?? {}),
     };
@@ -169,11 +177,13 @@ async function main() {
   const kdf = {
     'node:crypto': await keyDerivationMs(nodePrimitives),
     'noble (node)': await keyDerivationMs(noblePrimitives),
+    'quick-crypto JS (node)': await keyDerivationMs(quickCrypto),
     ...(browser ? { 'noble (chromium)': browser.kdfMs } : {}),
   };
   console.log('\nOne key derivation (8192 × SHA-256), median ms:');
   for (const [name, ms] of Object.entries(kdf))
-    console.log(`  ${name.padEnd(18)} ${ms.toFixed(1)}`);
+    console.log(`  ${name.padEnd(22)} ${ms.toFixed(1)}`);
+  console.log('  (quick-crypto JS: the engine over node:crypto, not a phone figure)');
 
   const webRatio = Math.min(
     worst['chromium webcrypto (async)'] ?? Infinity,
@@ -192,7 +202,12 @@ async function main() {
       `  ${name.padEnd(36)} ${shown.padStart(8)}  (target ≤ ${limit}×)${value <= limit ? '' : '  MISSED'}`,
     );
   }
-  const slowestKdf = Math.max(...Object.values(kdf));
+  // The quick-crypto figure runs on a stand-in, so no target applies to it.
+  const slowestKdf = Math.max(
+    ...Object.entries(kdf)
+      .filter(([name]) => !name.startsWith('quick-crypto'))
+      .map(([, ms]) => ms),
+  );
   console.log(
     `  ${'slowest key derivation'.padEnd(36)} ${`${slowestKdf.toFixed(1)}ms`.padStart(8)}  (target < 40 ms)${slowestKdf < 40 ? '' : '  MISSED'}`,
   );

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 import { scratchFolderPerTest } from '../../../test/support/scratch_folder';
 
+import { DocumentSaveCancelled, documentSaver } from '../../platform/downloads';
 import { localFile } from '../../platform/file_system/local_file';
 
 import { FileStorageService } from './file_storage_service';
@@ -110,6 +111,17 @@ describe('saveDataToDownloads', () => {
     expect(readdirSync(scratch.dir).sort()).toEqual(['scan (1).pdf', 'scan.pdf']);
     expect(new Uint8Array(readFileSync(join(scratch.dir, 'scan.pdf')))).toEqual(content);
     expect(errors).toEqual([]);
+  });
+
+  it('yields nothing, and reports nothing, when the user cancels the save', async () => {
+    jest
+      .spyOn(documentSaver, 'saveDocument')
+      .mockRejectedValueOnce(new DocumentSaveCancelled('The folder picker was closed'));
+    await expect(
+      FileStorageService.saveDataToDownloads(new Uint8Array([1]), 'scan.pdf'),
+    ).resolves.toBeUndefined();
+    expect(errors).toEqual([]);
+    expect(readdirSync(scratch.dir)).toEqual([]);
   });
 
   it('yields false, logs and reports once to crash reporting when the saver fails', async () => {

@@ -1,7 +1,7 @@
 // The few operations on the device's own files that several parts need:
 // temporary paths, deletions that never fail, saving into Downloads, and the
 // MIME type of a file name. Nothing here throws.
-import { documentSaver } from '../../platform/downloads';
+import { DocumentSaveCancelled, documentSaver } from '../../platform/downloads';
 import { fileSystem } from '../../platform/file_system';
 import { type LocalFile, localFile } from '../../platform/file_system/local_file';
 import { debugLog } from '../../util/debug_log';
@@ -59,12 +59,23 @@ export class FileStorageService {
     }
   }
 
-  /** Writes the content into the public Downloads folder under the name; false on any failure. */
-  static async saveDataToDownloads(content: Uint8Array, fileName: string): Promise<boolean> {
+  /**
+   * Writes the content into the public Downloads folder under the name: true
+   * when saved, false on any failure, nothing when the user cancelled (a
+   * choice, not a fault: it is neither reported nor told).
+   */
+  static async saveDataToDownloads(
+    content: Uint8Array,
+    fileName: string,
+  ): Promise<boolean | undefined> {
     try {
       await documentSaver.saveDocument(content, fileName, FileStorageService.getMimeType(fileName));
       return true;
     } catch (error) {
+      if (error instanceof DocumentSaveCancelled) {
+        debugLog('Saving to Downloads was cancelled');
+        return undefined;
+      }
       debugLog(errorText(error));
       recordNonFatal(error);
       return false;

@@ -8,6 +8,7 @@ import { extname, join } from 'node:path';
 
 import type { DocumentSaver } from './types';
 
+export { DocumentSaveCancelled } from './types';
 export type { DocumentSaver } from './types';
 
 function downloadsDirectory(): string {

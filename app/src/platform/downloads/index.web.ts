@@ -2,6 +2,7 @@
 // name and type, which the browser places in the user's Downloads folder.
 import type { DocumentSaver } from './types';
 
+export { DocumentSaveCancelled } from './types';
 export type { DocumentSaver } from './types';
 
 /** Long enough for the browser to start reading the object address. */

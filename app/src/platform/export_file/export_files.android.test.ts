@@ -4,11 +4,15 @@
 // share sheet or, without one, the Downloads saver.
 import { Directory, File, Paths } from 'expo-file-system';
 import { isAvailableAsync, shareAsync } from 'expo-sharing';
+import { Platform } from 'react-native';
 
 import { exportFiles } from './index.android';
 
 // The system share sheet has no stand-in in jest: its two calls are recorded.
 jest.mock('expo-sharing', () => ({ isAvailableAsync: jest.fn(), shareAsync: jest.fn() }));
+// react-native-blob-util (the saver's MediaStore writer) reads native constants on import and
+// ships no jest mock; this suite runs the saver below Android 10, where it is not called.
+jest.mock('react-native-blob-util', () => ({}));
 // jest resolves no platform twins: the Android saver, as the app's Android build has it.
 jest.mock('../downloads', () => jest.requireActual('../downloads/index.android'));
 
@@ -60,6 +64,8 @@ describe('Android export files', () => {
 
   it('saves the file into Downloads where there is no share sheet', async () => {
     jest.mocked(isAvailableAsync).mockResolvedValue(false);
+    // Below Android 10, where the saver writes into the granted folder.
+    const version = jest.spyOn(Platform, 'Version', 'get').mockReturnValue(28);
     new Directory(PICKED).create({ intermediates: true, idempotent: true });
     const file = await writeFile('saved.zip', [[7, 8]]);
     await file.close();
@@ -68,5 +74,6 @@ describe('Android export files', () => {
     const saved = new File(PICKED, 'saved.zip');
     expect(Array.from(saved.bytesSync())).toEqual([7, 8]);
     expect(saved.type).toBe('application/zip');
+    version.mockRestore();
   });
 });

@@ -9,9 +9,19 @@ export function localFile(path: string): LocalFile {
   return { path };
 }
 
-/** The last component of a path (a file:// URI on Android, a "/" path elsewhere). */
+/**
+ * The last component of a path (a file:// URI on Android, a "/" path
+ * elsewhere); a URI's percent escapes are decoded ("Receipt%20March.pdf" is
+ * "Receipt March.pdf").
+ */
 export function fileNameOf(path: string): string {
-  return path.slice(path.lastIndexOf('/') + 1);
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return name;
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name; // not a valid escape: the name as it is
+  }
 }
 
 /** The extension of a path's file name from its last "." on, in the case it has; empty without one. */

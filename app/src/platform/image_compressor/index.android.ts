@@ -1,5 +1,7 @@
 // Compression on expo-image-manipulator: it decodes the photo upright (the
-// orientation tag applied), resizes it and saves WebP without metadata.
+// orientation tag applied) once, resizes the decoded image where needed and
+// saves WebP without metadata. Every native image and context it makes is
+// released at the end, so large photos do not wait for the garbage collector.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { fileSystem } from '../file_system';
@@ -14,16 +16,28 @@ function uri(path: string): string {
 
 export const imageCompressor: ImageCompressor = {
   async compress(path, options) {
-    const original = await ImageManipulator.manipulate(uri(path)).renderAsync();
-    const size = targetSize({ width: original.width, height: original.height }, options);
-    const context = ImageManipulator.manipulate(uri(path));
-    if (size.width !== original.width || size.height !== original.height) context.resize(size);
-    const image = await context.renderAsync();
-    const saved = await image.saveAsync({ format: SaveFormat.WEBP, compress: options.quality / 100 });
+    const native: { release(): void }[] = [];
+    const held = <T extends { release(): void }>(object: T): T => {
+      native.push(object);
+      return object;
+    };
     try {
-      return await fileSystem.readFile(saved.uri);
+      let image = held(await held(ImageManipulator.manipulate(uri(path))).renderAsync());
+      const size = targetSize({ width: image.width, height: image.height }, options);
+      if (size.width !== image.width || size.height !== image.height) {
+        image = held(await held(ImageManipulator.manipulate(image).resize(size)).renderAsync());
+      }
+      const saved = await image.saveAsync({
+        format: SaveFormat.WEBP,
+        compress: options.quality / 100,
+      });
+      try {
+        return await fileSystem.readFile(saved.uri);
+      } finally {
+        await fileSystem.deleteFile(saved.uri).catch(() => undefined);
+      }
     } finally {
-      await fileSystem.deleteFile(saved.uri).catch(() => undefined);
+      for (const object of native) object.release();
     }
   },
 };

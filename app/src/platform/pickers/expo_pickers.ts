@@ -4,7 +4,7 @@
 import * as DocumentPickerLibrary from 'expo-document-picker';
 import * as ImagePickerLibrary from 'expo-image-picker';
 
-import { PickerPlatformError, type ImageSource } from './types';
+import { CameraAccessBlocked, PickerPlatformError, type ImageSource } from './types';
 
 const imageOptions: ImagePickerLibrary.ImagePickerOptions = {
   mediaTypes: ['images'],
@@ -26,6 +26,9 @@ export async function runImagePicker(
   try {
     if (source === 'camera') {
       const permission = await ImagePickerLibrary.requestCameraPermissionsAsync();
+      if (!permission.granted && !permission.canAskAgain) {
+        throw new CameraAccessBlocked('Camera access refused for good');
+      }
       if (!permission.granted) throw new PickerPlatformError('Camera access refused');
     }
     const result =
@@ -36,6 +39,20 @@ export async function runImagePicker(
   } catch (error) {
     throw platformError(error);
   }
+}
+
+/**
+ * The photo of a run that Android ended with the app, found when the app is
+ * back; undefined when there is none or it was cancelled. Android only: the
+ * library answers null elsewhere.
+ */
+export async function runPendingImagePicker(): Promise<
+  ImagePickerLibrary.ImagePickerAsset | undefined
+> {
+  const result = await ImagePickerLibrary.getPendingResultAsync();
+  if (result === null) return undefined;
+  if ('code' in result) throw new PickerPlatformError(result.message);
+  return result.canceled ? undefined : result.assets[0];
 }
 
 /** The picked PDF document, or undefined when the user cancelled. */

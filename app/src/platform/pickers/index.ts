@@ -1,16 +1,16 @@
 // Node (scripts and jest) has no system pickers: each run fails as a picker
-// without access does.
+// without access does, and no run is ever pending.
 import { PickerPlatformError, type DocumentPicker, type ImagePicker } from './types';
 
-export { PickerPlatformError } from './types';
-export type { DocumentPicker, ImagePicker, ImageSource } from './types';
+export { CameraAccessBlocked, PickerPlatformError } from './types';
+export type { DocumentPicker, ImagePicker, ImageSource, PickedDocument } from './types';
 
 function unavailable(): Promise<never> {
   return Promise.reject(new PickerPlatformError('No picker on this platform'));
 }
 
 export function createImagePicker(): ImagePicker {
-  return { pickImage: unavailable };
+  return { pickImage: unavailable, pendingImage: async () => undefined };
 }
 
 export const documentPicker: DocumentPicker = { pickPdf: unavailable };

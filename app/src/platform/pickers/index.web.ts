@@ -5,23 +5,18 @@ import { uuidV4 } from '../../util/attachment_cache/uuid';
 import { pickedCopiesDirectory } from '../app_copies/index.web';
 import { fileSystem } from '../file_system';
 
-import { runDocumentPicker, runImagePicker } from './expo_pickers';
+import { runDocumentPicker, runImagePicker, runPendingImagePicker } from './expo_pickers';
+import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName, safeName } from './picked_document';
 import type { DocumentPicker, ImagePicker } from './types';
 
-export { PickerPlatformError } from './types';
-export type { DocumentPicker, ImagePicker, ImageSource } from './types';
+export { CameraAccessBlocked, PickerPlatformError } from './types';
+export type { DocumentPicker, ImagePicker, ImageSource, PickedDocument } from './types';
 
-/** A name that stays one path segment. */
-function safeName(name: string | null | undefined, fallback: string): string {
-  const cleaned = (name ?? '').replace(/[/\\]/g, '_').trim();
-  return cleaned === '' || cleaned === '.' || cleaned === '..' ? fallback : cleaned;
+async function blobOf(picked: { uri: string; file?: File }): Promise<Blob> {
+  return picked.file ?? (await (await fetch(picked.uri)).blob());
 }
 
-async function copyIntoAppFiles(
-  picked: { uri: string; file?: File },
-  name: string,
-): Promise<string> {
-  const blob = picked.file ?? (await (await fetch(picked.uri)).blob());
+async function copyIntoAppFiles(blob: Blob, name: string): Promise<string> {
   const directory = fileSystem.join(pickedCopiesDirectory(), uuidV4());
   const path = fileSystem.join(directory, name);
   await fileSystem.writeFile(path, new Uint8Array(await blob.arrayBuffer()));
@@ -33,8 +28,10 @@ export function createImagePicker(): ImagePicker {
     async pickImage(source) {
       const asset = await runImagePicker(source);
       if (asset === undefined) return undefined;
-      return copyIntoAppFiles(asset, safeName(asset.fileName ?? asset.file?.name, 'photo.jpg'));
+      const name = safeName(asset.fileName ?? asset.file?.name, 'photo.jpg');
+      return copyIntoAppFiles(await blobOf(asset), name);
     },
+    pendingImage: async () => (await runPendingImagePicker())?.uri,
   };
 }
 
@@ -42,6 +39,9 @@ export const documentPicker: DocumentPicker = {
   async pickPdf() {
     const asset = await runDocumentPicker();
     if (asset === undefined) return undefined;
-    return copyIntoAppFiles(asset, safeName(asset.name, 'document.pdf'));
+    const blob = await blobOf(asset);
+    const head = new Uint8Array(await blob.slice(0, PDF_HEADER_WINDOW).arrayBuffer());
+    if (!isPdfContent(asset.mimeType ?? blob.type, head)) return { path: asset.uri, isPdf: false };
+    return { path: await copyIntoAppFiles(blob, pdfFileName(asset.name)), isPdf: true };
   },
 };

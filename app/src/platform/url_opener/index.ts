@@ -11,4 +11,5 @@ export const urlOpener: UrlOpener = {
   async openInApp(url) {
     await WebBrowser.openBrowserAsync(url);
   },
+  openAppSettings: () => Linking.openSettings(),
 };

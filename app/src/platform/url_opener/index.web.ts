@@ -32,4 +32,6 @@ export const urlOpener: UrlOpener = {
   async openInApp(url) {
     openInNewTab(url);
   },
+  // A page cannot open the browser's site settings.
+  openAppSettings: () => Promise.reject(new Error('No app settings in the browser')),
 };

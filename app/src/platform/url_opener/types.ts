@@ -8,4 +8,6 @@ export interface UrlOpener {
   openExternal(url: string): Promise<void>;
   /** Opens the address in a browser view inside the app. */
   openInApp(url: string): Promise<void>;
+  /** Opens the system settings of this app (its permissions); rejects where there are none. */
+  openAppSettings(): Promise<void>;
 }

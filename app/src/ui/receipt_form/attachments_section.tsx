@@ -1,6 +1,6 @@
 // The receipt's attachments: an empty panel that asks for the first one, or a
 // strip of 120-pixel tiles with the add tile first while there are fewer than five.
-import { memo } from 'react';
+import { memo, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { isLocalFile } from '../../logic/page_models/receipt_form/receipt_form_model';
@@ -11,7 +11,7 @@ import { identityHash } from '../../state/value_equality';
 import { CrossIcon, PlusIcon, ReceiptIcon } from '../shared/icons';
 import { ReceiptAttachment } from '../shared/receipt_attachment';
 import { kmColors, kmFonts, kmText } from '../theme';
-import { _showAttachmentSourceSelector } from './attachment_intake';
+import { _recoverPendingPhoto, _showAttachmentSourceSelector } from './attachment_intake';
 import { useReceiptForm } from './receipt_form_context';
 
 /** The add tile is offered while a receipt has fewer attachments than this. */
@@ -22,6 +22,8 @@ const TILE_RADIUS = 8;
 export const AttachmentsSection = memo(function AttachmentsSection() {
   const { model } = useReceiptForm();
   const empty = useWatch(model, (state) => state.attachments.length === 0);
+  // A photo taken while Android ended the app joins the form it was taken for.
+  useEffect(() => void _recoverPendingPhoto(model), [model]);
   return empty ? <_NoAttachments /> : <_Attachments />;
 });
 

@@ -43,7 +43,7 @@ export function ViewAttachmentPage() {
     if (file === undefined) return;
     const download = async () => {
       const saved = await saveAttachmentToDownloads(file, name);
-      if (!shown.current) return;
+      if (!shown.current || saved === undefined) return;
       if (saved) showSuccessMessage(attachmentSavedText);
       else showErrorMessage(attachmentNotSavedText);
     };

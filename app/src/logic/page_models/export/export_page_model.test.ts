@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { countRequests, waitFor } from '../../../../test/support/session';
 import { signInNewUser, uploadAttachment } from '../../../../test/support/stored_attachments';
 import { ApiStatus } from '../../../constants/enums/api_status';
+import { DocumentSaveCancelled, documentSaver } from '../../../platform/downloads';
 import { DateTime } from '../../../util/date_time';
 import { AttachmentData } from '../../models/receipt_data';
 import { UserRepository } from '../../repositories/user/user_repository';
@@ -331,6 +332,25 @@ describe('exporting all receipts', () => {
     expect(model.state).toMatchObject({ status: ExportPageStatus.error, message });
     expect(downloads()).toEqual([]);
     expect(events).toEqual([]);
+  });
+
+  it('a folder picker closed at the hand-over is a quiet cancel, not an error', async () => {
+    const userId = await signInNewUser('export-declined');
+    await createReceipt({
+      title: 'Lamp',
+      purchaseDate: '2025-02-01',
+      attachments: [await uploadAttachment(userId, pdf('lamp'), 'lamp.pdf', '.pdf')],
+    });
+    const model = await modelFor(userId);
+    jest
+      .spyOn(documentSaver, 'saveDocument')
+      .mockRejectedValueOnce(new DocumentSaveCancelled('The folder picker was closed'));
+
+    await model.startExport();
+
+    expect(model.state.status).toBe(ExportPageStatus.initial);
+    expect(model.state.message).toBeUndefined();
+    expect(downloads()).toEqual([]);
   });
 
   it('makes no file for an account without receipts', async () => {

@@ -6,6 +6,7 @@ import { StateHolder } from '../../../state/state_holder';
 import { copyWith } from '../../../state/state_record';
 import { SupabaseCacheManager } from '../../../util/attachment_cache/supabase_cache_manager';
 import { debugLogError } from '../../../util/debug_log';
+import { DocumentSaveCancelled } from '../../../platform/downloads';
 import { exportFiles } from '../../../platform/export_file';
 import { ReceiptsQuery, RECEIPTS_PAGE_SIZE } from '../../repositories/receipts/receipts_query';
 import {
@@ -97,6 +98,11 @@ export class ExportPageModel extends StateHolder<ExportPageState> {
       try {
         await (this._sources.files ?? exportFiles).deliver(outcome.path, outcome.fileName);
       } catch (error) {
+        // The user closed the folder picker: the sheet is back where it started, nothing told.
+        if (error instanceof DocumentSaveCancelled) {
+          this.state = initialExportPageState();
+          return;
+        }
         debugLogError(error, 'Handing over the export failed: ');
         this._set({ status: ExportPageStatus.error, message: DELIVERY_FAILED_MESSAGE });
         return;

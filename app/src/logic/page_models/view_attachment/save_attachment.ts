@@ -11,11 +11,14 @@ export const attachmentSavedText = 'File saved in Downloads!';
 export const attachmentNotSavedText =
   'Something went wrong while saving the file. Please contact us and report this error!!';
 
-/** True when the file was saved, and then "DownloadAttachment" is logged; never throws. */
+/**
+ * True when the file was saved, and then "DownloadAttachment" is logged; false
+ * when it failed; nothing when the user cancelled. Never throws.
+ */
 export async function saveAttachmentToDownloads(
   file: LocalFile,
   name: string = fileNameOf(file.path),
-): Promise<boolean> {
+): Promise<boolean | undefined> {
   let content: Uint8Array;
   try {
     content = await readFileContent(file);

@@ -6,6 +6,7 @@ import {
   manifest,
   vectorFile,
 } from '../../../../test/fixtures/aes-crypt-vectors/vectors';
+import { quickCryptoStandIn } from '../../../../test/support/quick_crypto_stand_in';
 
 import { createAesCryptAsyncEngine } from './aes_crypt_async_engine';
 import { asAsyncAesCryptEngine, createAesCryptEngine } from './aes_crypt_engine';
@@ -20,6 +21,11 @@ const engines: [string, AesCryptAsyncEngine][] = [
   ['node:crypto', asAsyncAesCryptEngine(createAesCryptEngine(nodePrimitives))],
   ['noble', asAsyncAesCryptEngine(createAesCryptEngine(noblePrimitives))],
   ['webcrypto', createAesCryptAsyncEngine(createWebCryptoPrimitives(webcrypto as Crypto))],
+  // Its JavaScript side, over node:crypto where the library's native part would be.
+  [
+    'react-native-quick-crypto',
+    asAsyncAesCryptEngine(createAesCryptEngine(quickCryptoStandIn().primitives)),
+  ],
 ];
 
 const PASSWORD = 'f02f12c8679653632822d44dc8918d36ee5ec9e8b6fa8dd990de86fc1492c67b';
@@ -155,6 +161,30 @@ describe('the key derivation', () => {
       expect(Buffer.from(key).toString('hex')).toBe(details.derived_key_hex);
     },
   );
+
+  it('runs its 8192 rounds on one native digest object on the quick-crypto engine', () => {
+    const vector = manifest.vectors[0]!;
+    const details = vector.details as { iv_hex: string; derived_key_hex: string };
+    const { primitives, counts } = quickCryptoStandIn();
+    const derive = () =>
+      deriveAesCryptKey(
+        primitives.sha256Into,
+        Buffer.from(details.iv_hex, 'hex'),
+        encodeAesCryptPassword(vector.password),
+      );
+    expect(Buffer.from(derive()).toString('hex')).toBe(details.derived_key_hex);
+    expect(Buffer.from(derive()).toString('hex')).toBe(details.derived_key_hex);
+    expect(counts).toEqual({ nativeObjects: 1, hashes: 2 * 8192 });
+  });
+
+  it('hashes a view inside a larger buffer by its own octets on the quick-crypto engine', () => {
+    const { primitives } = quickCryptoStandIn();
+    const whole = Uint8Array.from({ length: 64 }, (_, i) => i);
+    const view = whole.subarray(8, 40);
+    expect(Buffer.from(primitives.sha256(view)).toString('hex')).toBe(
+      createHash('sha256').update(view).digest('hex'),
+    );
+  });
 });
 
 describe('refusals', () => {

@@ -1,0 +1,154 @@
+// The Android pickers through the libraries' jest mocks (jest-expo mocks the
+// native modules of expo-image-picker and expo-document-picker, and each
+// test answers the library's call; expo-file-system's in-memory file system
+// holds the files): what a picked document becomes, how a refused camera is
+// told, and the photo of a run Android ended.
+import * as DocumentPickerLibrary from 'expo-document-picker';
+import * as ImagePickerLibrary from 'expo-image-picker';
+import { Directory, File, Paths } from 'expo-file-system';
+
+import { fileNameOf } from '../file_system/local_file';
+
+import {
+  CameraAccessBlocked,
+  createImagePicker,
+  documentPicker,
+  PickerPlatformError,
+} from './index.android';
+
+const PDF = new TextEncoder().encode('%PDF-1.7\n1 0 obj\n<<>>\nendobj\n');
+const TEXT = new TextEncoder().encode('Just some notes, not a PDF at all.');
+/** A PDF behind a few octets of junk, which PDF readers accept. */
+const LATE_PDF = new Uint8Array([0xef, 0xbb, 0xbf, ...PDF]);
+
+/** The document picker's copy in the cache, under a random name as on a phone. */
+function pickerCopy(content: Uint8Array): string {
+  const folder = new Directory(Paths.cache, 'DocumentPicker');
+  folder.create({ intermediates: true, idempotent: true });
+  const file = new File(folder, `${Math.random().toString(36).slice(2)}.pdf`);
+  file.write(content);
+  return file.uri;
+}
+
+function picks(asset: { uri: string; name: string; mimeType?: string }) {
+  return jest.spyOn(DocumentPickerLibrary, 'getDocumentAsync').mockResolvedValue({
+    canceled: false,
+    assets: [{ ...asset, lastModified: 0 }],
+  });
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the Android document picker', () => {
+  it.each([
+    ['keeps the picked name', 'Receipt 2041.pdf', 'application/pdf', PDF, 'Receipt 2041.pdf'],
+    [
+      'adds ".pdf" to a name without it',
+      'Receipt March',
+      'application/pdf',
+      PDF,
+      'Receipt March.pdf',
+    ],
+    ['keeps an upper-case ending', 'SCAN.PDF', 'application/pdf', PDF, 'SCAN.PDF'],
+    ['takes a PDF a provider gives no type', 'scan', 'application/octet-stream', PDF, 'scan.pdf'],
+    ['finds the signature after leading junk', 'bom.pdf', 'application/pdf', LATE_PDF, 'bom.pdf'],
+    ['makes a name with a slash one segment', 'a/b.pdf', 'application/pdf', PDF, 'a_b.pdf'],
+  ])('%s', async (_label, name, mimeType, content, keptName) => {
+    const copy = pickerCopy(content);
+    picks({ uri: copy, name, mimeType });
+    const picked = await documentPicker.pickPdf();
+    expect(picked?.isPdf).toBe(true);
+    expect(picked?.path).toMatch(/\/picked\/[0-9a-f-]{36}\/[^/]+$/);
+    // The name the tile shows and the receipt stores.
+    expect(fileNameOf(picked!.path)).toBe(keptName);
+    expect(Array.from(new File(picked!.path).bytesSync())).toEqual(Array.from(content));
+    // Moved, not copied: the random copy does not stay behind.
+    expect(new File(copy).exists).toBe(false);
+  });
+
+  it.each([
+    ['text under a PDF name', 'notes.pdf', 'application/pdf', TEXT],
+    ['a PDF signature in a file of another type', 'photo.png', 'image/png', PDF],
+  ])('refuses %s', async (_label, name, mimeType, content) => {
+    const copy = pickerCopy(content);
+    picks({ uri: copy, name, mimeType });
+    await expect(documentPicker.pickPdf()).resolves.toEqual({ path: copy, isPdf: false });
+  });
+
+  it('asks for one PDF, copied into the cache', async () => {
+    const asked = jest.spyOn(DocumentPickerLibrary, 'getDocumentAsync').mockResolvedValue({
+      canceled: false,
+      assets: [
+        { uri: pickerCopy(PDF), name: 'scan.pdf', mimeType: 'application/pdf', lastModified: 0 },
+      ],
+    });
+    await documentPicker.pickPdf();
+    expect(asked).toHaveBeenCalledWith({
+      type: 'application/pdf',
+      copyToCacheDirectory: true,
+      multiple: false,
+    });
+  });
+
+  it('gives nothing when the user cancels', async () => {
+    jest
+      .spyOn(DocumentPickerLibrary, 'getDocumentAsync')
+      .mockResolvedValue({ canceled: true, assets: null });
+    await expect(documentPicker.pickPdf()).resolves.toBeUndefined();
+  });
+});
+
+function cameraPermission(granted: boolean, canAskAgain: boolean) {
+  return jest.spyOn(ImagePickerLibrary, 'requestCameraPermissionsAsync').mockResolvedValue({
+    granted,
+    canAskAgain,
+    expires: 'never',
+    status: granted
+      ? ImagePickerLibrary.PermissionStatus.GRANTED
+      : ImagePickerLibrary.PermissionStatus.DENIED,
+  });
+}
+
+const photo = { uri: 'file:///mock/cache/ImagePicker/photo.jpg', width: 4000, height: 3000 };
+
+describe('the Android image picker', () => {
+  it('takes a photo once the camera is allowed', async () => {
+    cameraPermission(true, true);
+    const launch = jest
+      .spyOn(ImagePickerLibrary, 'launchCameraAsync')
+      .mockResolvedValue({ canceled: false, assets: [photo] });
+    await expect(createImagePicker().pickImage('camera')).resolves.toBe(photo.uri);
+    expect(launch).toHaveBeenCalledWith(expect.objectContaining({ quality: 0.5, exif: false }));
+  });
+
+  it('tells a camera refused for good apart from one refused this time', async () => {
+    cameraPermission(false, false);
+    const blocked = createImagePicker().pickImage('camera');
+    await expect(blocked).rejects.toBeInstanceOf(CameraAccessBlocked);
+
+    cameraPermission(false, true);
+    const refused = createImagePicker().pickImage('camera');
+    await expect(refused).rejects.toBeInstanceOf(PickerPlatformError);
+    await expect(refused).rejects.not.toBeInstanceOf(CameraAccessBlocked);
+  });
+
+  it.each([
+    ['the photo of a run Android ended', { canceled: false, assets: [photo] }, photo.uri],
+    ['nothing when no run is pending', null, undefined],
+    ['nothing when the pending run was cancelled', { canceled: true, assets: null }, undefined],
+  ])('pendingImage gives %s', async (_label, pending, expected) => {
+    jest
+      .spyOn(ImagePickerLibrary, 'getPendingResultAsync')
+      .mockResolvedValue(pending as ImagePickerLibrary.ImagePickerResult | null);
+    await expect(createImagePicker().pendingImage()).resolves.toBe(expected);
+  });
+
+  it('pendingImage fails as a platform error when the pending run failed', async () => {
+    jest
+      .spyOn(ImagePickerLibrary, 'getPendingResultAsync')
+      .mockResolvedValue({ code: 'ERR_CAMERA', message: 'Camera crashed' });
+    await expect(createImagePicker().pendingImage()).rejects.toThrow(
+      new PickerPlatformError('Camera crashed'),
+    );
+  });
+});
