@@ -30,12 +30,20 @@ const appFolder = join(__dirname, '..');
 const rootFolder = join(appFolder, '..');
 const APPLICATION_ID = 'app.kelmora.receipts';
 
-/** Every permission of the merged manifest: the network, the camera, and Firebase's two. */
+/**
+ * Every permission of the merged manifest: the network, the camera, Firebase's
+ * two, the warranty reminders (showing them, and scheduling them again after a
+ * restart of the phone) and the app lock's fingerprint or face.
+ */
 const PERMISSIONS = [
   'android.permission.INTERNET',
   'android.permission.CAMERA',
   'android.permission.ACCESS_NETWORK_STATE',
   'android.permission.WAKE_LOCK',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.USE_BIOMETRIC',
+  'android.permission.USE_FINGERPRINT',
 ];
 
 const QUERIES: IntentQuery[] = [
