@@ -216,9 +216,9 @@ describe('picking an attachment', () => {
   });
 
   it.each([
-    ['the gallery fails', 'Choose from Gallery', 'Something went wrong!'],
-    ['the document picker fails', 'Add a PDF', 'Something went wrong!'],
-  ])('tells "%s" as %j and adds nothing', async (_case, option, notice) => {
+    ['the gallery', 'Choose from Gallery'],
+    ['the document picker', 'Add a PDF'],
+  ])('says "Something went wrong!" when %s fails, adding nothing', async (_case, option) => {
     const failing: ImagePicker = {
       pickImage: () => Promise.reject(new PickerPlatformError('access refused')),
     };
@@ -229,7 +229,7 @@ describe('picking an attachment', () => {
 
     await choose(option);
 
-    expect(await screen.findByText(notice)).toBeTruthy();
+    expect(await screen.findByText('Something went wrong!')).toBeTruthy();
     expect(model.state.attachments).toEqual([]);
   });
 });
