@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
+import { button, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
@@ -65,8 +65,7 @@ function pdfWithLink(pages: string[], link: string): Buffer {
 async function attach(page: Page, source: string, file: string): Promise<void> {
   const opener = page.getByText('Choose File', { exact: true });
   await ((await opener.isVisible()) ? opener : button(page, 'Add attachment')).click();
-  await waitForText(page, source);
-  await page.waitForTimeout(SETTLE_MS);
+  // The click waits for the row to stand still, once the sheet is in.
   const chooser = page.waitForEvent('filechooser');
   await button(page, source).click();
   await (await chooser).setFiles(file);
@@ -95,13 +94,18 @@ async function box(locator: Locator) {
   return found;
 }
 
-/** Waits until the picture's drawn width has settled (the zoom animates) and returns its box. */
+/**
+ * Waits until the picture's drawn width has settled (the zoom animates: no
+ * change over 300 ms) and returns its box; fails after 10 s.
+ */
 async function settledPictureBox(picture: Locator) {
+  const deadline = Date.now() + 10_000;
   let previous = await box(picture);
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const current = await box(picture);
     if (Math.abs(current.width - previous.width) < 0.5) return current;
+    if (Date.now() > deadline) throw new Error('The picture never settled');
     previous = current;
   }
 }
@@ -163,7 +167,6 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       assert.ok(Math.abs(fitted.width - frame.width) < 1, `${fitted.width} ≈ ${frame.width}`);
       assert.ok(Math.abs(fitted.height - frame.width / 3) < 1);
       assert.ok(Math.abs(fitted.y + fitted.height / 2 - (frame.y + frame.height / 2)) < 1);
-      await page.waitForTimeout(SETTLE_MS);
       await screenshot(page, 'viewer-picture');
 
       // It cannot shrink below fitted.
@@ -261,7 +264,6 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       assert.ok(Math.abs(first.width - view.width) < 1, 'fitted to the width');
       assert.ok(Math.abs(first.height - (view.width * 792) / 612) < 1, 'proportions kept');
       assert.ok(Math.abs(second.y - (first.y + first.height)) < 1, 'no gap between pages');
-      await page.waitForTimeout(SETTLE_MS);
       await screenshot(page, 'viewer-pdf');
 
       const opened = context.waitForEvent('page');

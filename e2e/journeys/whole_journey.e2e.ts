@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SETTLE_MS, button, continueToSignIn, signInWithChooser } from '../support/app_sign_in.ts';
+import { button, continueToSignIn, signInWithChooser } from '../support/app_sign_in.ts';
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
@@ -23,6 +23,7 @@ import {
   waitForPath,
   waitForSplashGone,
   waitForText,
+  waitUntilShown,
 } from '../support/phone_page.ts';
 import { drawnTitles, waitForTitles } from '../support/receipt_list.ts';
 import { createReceipts, drawReceiptPhotos, type StackUser } from '../support/receipt_seeds.ts';
@@ -125,12 +126,11 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await button(page, 'Additional Details').click();
       await button(page, 'Warranty Expiry Date').click();
       await page.getByTestId('km-calendar').waitFor({ state: 'visible' });
-      await page.waitForTimeout(SETTLE_MS);
       await button(page, 'Next month').click();
       await page.getByTestId('km-day-15').click();
       await button(page, 'OK').click();
-      await waitForText(page, dateText(warrantyDate()));
-      await page.waitForTimeout(SETTLE_MS);
+      await page.getByTestId('km-calendar').waitFor({ state: 'detached' });
+      await waitUntilShown(page.getByText(dateText(warrantyDate()), { exact: true }));
       await screenshot(page, 'journey-add-receipt');
 
       await button(page, 'Save').click();
@@ -191,13 +191,11 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await button(page, 'Add category').click();
       const name = page.getByLabel('Category Name', { exact: true });
       await name.fill('kitchen');
-      await page.waitForTimeout(SETTLE_MS);
       await button(page, 'Save').click();
       await button(page, 'kitchen').click();
       await name.waitFor({ state: 'visible' });
       assert.equal(await name.inputValue(), 'kitchen');
       await name.fill(CATEGORY);
-      await page.waitForTimeout(SETTLE_MS);
       await button(page, 'Save').click();
       await button(page, CATEGORY).waitFor({ state: 'visible' });
       assert.equal(await button(page, 'kitchen').count(), 0);
@@ -206,7 +204,7 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       }[];
       assert.deepEqual(stored, [{ name: CATEGORY }]);
 
-      await page.waitForTimeout(SETTLE_MS);
+      await page.getByTestId('km-sheet').waitFor({ state: 'detached' });
       await button(page, 'Back').click();
       await waitForPath(page, '/settings');
       await button(page, 'Back').click();
@@ -224,11 +222,9 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
     await title.fill(EDITED_TITLE);
     await button(page, 'Category').click();
     await waitForText(page, 'Select Category');
-    await page.waitForTimeout(SETTLE_MS);
     await button(page, CATEGORY).click();
     await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
-    await waitForText(page, CATEGORY);
-    await page.waitForTimeout(SETTLE_MS);
+    await waitUntilShown(page.getByText(CATEGORY, { exact: true }));
     await screenshot(page, 'journey-edit-receipt');
     await button(page, 'Save').click();
     await waitForPath(page, '/home');
@@ -252,7 +248,7 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
     await button(page, 'Apply').click();
     await dot.waitFor({ state: 'visible' });
     await waitForTitles(page, [EDITED_TITLE], { only: true });
-    await page.waitForTimeout(SETTLE_MS);
+    await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
     await screenshot(page, 'journey-category-filter');
 
     await button(page, 'Filter by category').click();
@@ -320,20 +316,23 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await page
         .getByText(/^We're sorry to see you go\./)
         .waitFor({ state: 'visible', timeout: 10_000 });
-      await page.waitForTimeout(SETTLE_MS);
       const sheet = page.getByTestId('km-sheet');
       await sheet.getByRole('button', { name: 'Delete Account', exact: true }).click();
       await waitForText(page, 'Are you sure you want to delete your account?');
-      await page.waitForTimeout(SETTLE_MS);
-      // The deletion held a moment, so that its spinner can be seen.
+      // The deletion held until its spinner has been seen.
+      let spinnerSeen: () => void = () => undefined;
+      const seen = new Promise<void>((resolve) => {
+        spinnerSeen = resolve;
+      });
       await page.route('**/deleteAccount', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await seen;
         await route.fallback();
       });
       await sheet.getByRole('button', { name: 'Delete Account', exact: true }).click();
       await waitForText(page, 'Deleting your account in 10 seconds...');
       await waitForText(page, 'Deleting your account in 1 second...', 15_000);
       await waitForText(page, 'Deleting your account...', 5_000);
+      spinnerSeen();
 
       await waitForPath(page, '/auth', 30_000);
       await waitForText(page, 'Continue with Google');
