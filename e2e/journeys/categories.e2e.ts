@@ -189,7 +189,6 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await page.locator('[data-testid="category-filter-dot"]').waitFor({ state: 'visible' });
 
       await button(page, 'Filter by category').click();
-      const groceries = page.getByRole('radio', { name: 'Groceries', exact: true });
       await groceries.waitFor({ state: 'visible' });
       assert.equal(await groceries.getAttribute('aria-checked'), 'true');
       await groceries.click();

@@ -16,6 +16,7 @@ import { button, continueToSignIn, signInWithChooser } from '../support/app_sign
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
+import { heldUntilReleased } from '../support/gate.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
   screenshot,
@@ -319,20 +320,19 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       const sheet = page.getByTestId('km-sheet');
       await sheet.getByRole('button', { name: 'Delete Account', exact: true }).click();
       await waitForText(page, 'Are you sure you want to delete your account?');
+      // The first sheet gives way to the confirmation.
+      await page.getByText(/^We're sorry to see you go\./).waitFor({ state: 'detached' });
       // The deletion held until its spinner has been seen.
-      let spinnerSeen: () => void = () => undefined;
-      const seen = new Promise<void>((resolve) => {
-        spinnerSeen = resolve;
-      });
+      const spinnerSeen = heldUntilReleased();
       await page.route('**/deleteAccount', async (route) => {
-        await seen;
+        await spinnerSeen.held;
         await route.fallback();
       });
       await sheet.getByRole('button', { name: 'Delete Account', exact: true }).click();
       await waitForText(page, 'Deleting your account in 10 seconds...');
       await waitForText(page, 'Deleting your account in 1 second...', 15_000);
       await waitForText(page, 'Deleting your account...', 5_000);
-      spinnerSeen();
+      spinnerSeen.release();
 
       await waitForPath(page, '/auth', 30_000);
       await waitForText(page, 'Continue with Google');

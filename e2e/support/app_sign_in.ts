@@ -4,9 +4,6 @@ import type { Page } from 'playwright-core';
 
 import { waitForPath, waitForSplashGone } from './phone_page.ts';
 
-/** Longer than a sheet's or a dialog's entrance and exit. */
-export const SETTLE_MS = 500;
-
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
