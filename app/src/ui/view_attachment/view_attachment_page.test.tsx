@@ -95,7 +95,7 @@ describe('saving the viewed file into Downloads', () => {
     expect(events).toEqual(['DownloadAttachment']);
 
     fireEvent.press(screen.getByLabelText('Download'));
-    await waitFor(() => events.length === 2, 'the second save');
+    await act(() => waitFor(() => events.length === 2, 'the second save'));
     expect(screen.getAllByText(SAVED)).toHaveLength(1);
     expect(readdirSync(downloads)).toHaveLength(2);
   });
