@@ -185,6 +185,8 @@ describe('the home page on its own', () => {
     expect(field.props.value).toBe('');
     expect(container.read(homePageModelDefinition).state.searchTerm).toBe('');
     expect(screen.queryByRole('button', { name: 'Cancel search' })).toBeNull();
+    // The list settles on the unfiltered (empty) page.
+    expect(await screen.findByText('No Receipts')).toBeOnTheScreen();
   });
 });
 
