@@ -35,13 +35,20 @@ async function signIn(): Promise<void> {
 const createReceipts = (rows: readonly ReceiptRow[]) => createReceiptRows(userId, rows);
 const createCategory = (name: string) => createCategoryFor(userId, name);
 
-/** The query, recording the page keys it was asked for. */
+/** The query, recording the page keys it was asked for and how many answers came back. */
 class RecordingQuery extends ReceiptsQuery {
   readonly pageKeys: number[] = [];
+  answered = 0;
 
   override _getReceiptsList(pageKey: number) {
     this.pageKeys.push(pageKey);
-    return super._getReceiptsList(pageKey);
+    const answer = super._getReceiptsList(pageKey);
+    // Counted before the caller's own continuation runs, in the same turn.
+    const count = () => {
+      this.answered += 1;
+    };
+    answer.then(count, count);
+    return answer;
   }
 }
 
@@ -325,8 +332,8 @@ describe('failures and resets', () => {
       await settled(controller);
       expect(controller.state.items.map((receipt) => receipt.title)).toEqual(['Loose']);
       releaseFirst!();
-      // Let the old answer arrive and be dropped.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The old answer arrives, and the list has handled it.
+      await waitFor(() => query.answered === 2, 'the old answer');
       expect(controller.state.items.map((receipt) => receipt.title)).toEqual(['Loose']);
       expect(controller.state.nextPageKey).toBeUndefined();
       expect(query.pageKeys).toEqual([0, 0]);
