@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Modal, Text } from 'react-native';
 
+import { holdFailingRequests } from '../../../test/support/held_requests';
 import { formDependencies, octets, pickedFile } from '../../../test/support/receipt_form';
 import { initSupabase } from '../../logic/services/supabase';
 import { AttachmentData, ReceiptData } from '../../logic/models/receipt_data';
@@ -239,35 +240,12 @@ describe('back during a save', () => {
     await initSupabase();
   });
 
-  /** Holds the uploads until `release`, then fails them as an unreachable network does. */
-  function holdUploads() {
-    const original = globalThis.fetch;
-    let held = false;
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    globalThis.fetch = async (input, init) => {
-      const url = input instanceof Request ? input.url : String(input);
-      if (!url.includes('/storage/v1/object/')) return original(input, init);
-      held = true;
-      await gate;
-      throw new TypeError('Network request failed');
-    };
-    return {
-      held: () => held,
-      release,
-      restore: () => {
-        globalThis.fetch = original;
-      },
-    };
-  }
-
   it('does nothing while the save runs, and closes the page once it has failed', async () => {
     const model = await showAddPage();
     fireEvent.changeText(screen.getByLabelText('Title'), 'Television');
     await act(() => model.addAttachment(pickedFile(pickedDir, 'scan.pdf', octets(10))));
-    const uploads = holdUploads();
+    // The upload of the encrypted PDF waits until released, then fails as offline.
+    const uploads = holdFailingRequests('.pdf.aes');
     try {
       fireEvent.press(screen.getByText('Save'));
       await waitFor(() => expect(uploads.held()).toBe(true));
