@@ -1,7 +1,9 @@
 // The session keeper against the run's local stack: a stored session is
-// published before any network call, refreshed in the background, kept while
-// the network is down and ended only when the server refuses it; sign-out
-// ends the session on the device even offline.
+// published before any network call, refreshed in the background (and first
+// when it expires within the margin), kept while the network is down or the
+// server fails, and ended only when the server refuses it; a late refresh
+// answer never overwrites a sign-out or sign-in; sign-out ends the session on
+// the device even offline.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
 import { settings } from '../../config/settings';
