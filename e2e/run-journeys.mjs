@@ -10,10 +10,11 @@ const journeys = readdirSync(join(here, 'journeys'), { withFileTypes: true })
   .filter((e) => e.isFile() && e.name.endsWith('.e2e.ts'))
   .map((e) => join('journeys', e.name));
 
+// Finding no journeys is a failure: a wrong name pattern must not pass as a clean run.
 if (journeys.length === 0) {
-  if (reportFile) writeFileSync(reportFile, JSON.stringify({ numPassedTests: 0, numFailedTests: 0 }));
-  console.log('no browser journeys');
-  process.exit(0);
+  if (reportFile) writeFileSync(reportFile, JSON.stringify({ numPassedTests: 0, numFailedTests: 1 }));
+  console.error('no browser journeys');
+  process.exit(1);
 }
 
 const run = spawnSync(

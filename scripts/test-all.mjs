@@ -1,6 +1,6 @@
 // Runs every test suite of the workspace one after the other and prints one
 // closing line "N passed, N failed" that sums them all. Exits non-zero when
-// any suite fails or cannot run.
+// any suite fails, cannot run or finds no tests (a match pattern gone wrong).
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ const suites = [
   {
     name: 'app',
     cwd: 'app',
-    cmd: ['npx', 'jest', '--ci', '--passWithNoTests', '--json', `--outputFile=${join(reports, 'app.json')}`],
+    cmd: ['npx', 'jest', '--ci', '--json', `--outputFile=${join(reports, 'app.json')}`],
     count: () => jestCounts(join(reports, 'app.json')),
   },
   {
@@ -46,7 +46,7 @@ const suites = [
 ];
 
 function vitest(outputFile) {
-  return ['npx', 'vitest', 'run', '--passWithNoTests', '--reporter=default', '--reporter=json', `--outputFile=${outputFile}`];
+  return ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile=${outputFile}`];
 }
 
 // Jest and vitest both write numPassedTests / numFailedTests; e2e's runner writes the same shape.
@@ -75,6 +75,10 @@ for (const suite of suites) {
     continue;
   }
   console.log(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed`);
+  if (counts.passed + counts.failed === 0) {
+    console.log(`${suite.name}: no tests found`);
+    broken = true;
+  }
   passed += counts.passed;
   failed += counts.failed;
   if (run.status !== 0 && counts.failed === 0) broken = true;

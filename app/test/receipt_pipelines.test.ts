@@ -2,7 +2,8 @@
 // database this file reads as its owner (every object of a user's folder,
 // every row), with each failure made real: an object already at the next
 // path, a folder the storage policies refuse, a "create_receipt" or
-// "update_receipt" that raises, and the stack stopped in the middle of a run.
+// "update_receipt" that raises, and the stack stopped in the middle of a run
+// (after the first of two uploads).
 import type * as OsModule from 'node:os';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -103,10 +104,21 @@ async function receiptCount(userId: string): Promise<number> {
   return rows[0]?.count ?? -1;
 }
 
-/** Waits for the temporary files' deletions, which the pipeline starts without waiting. */
-async function tempFilesLeft(): Promise<string[]> {
-  await new Promise((resolve) => setTimeout(resolve, 100));
-  return readdirSync(tempDir);
+const tempFiles = () => readdirSync(tempDir).sort();
+
+/**
+ * The temporary files, once the folder holds the `expected` ones or a few
+ * seconds have passed: the pipeline starts their deletions without waiting.
+ */
+async function tempFilesLeft(expected: readonly string[] = []): Promise<string[]> {
+  const wanted = JSON.stringify([...expected].sort());
+  const deadline = Date.now() + 5_000;
+  let files = tempFiles();
+  while (JSON.stringify(files) !== wanted && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    files = tempFiles();
+  }
+  return files;
 }
 
 /** How many uploads `run` sends. */
@@ -680,18 +692,28 @@ describe('a lost answer of the database function', () => {
 
 // Last: the stack does not come back.
 describe('a stack stopped in the middle of a run', () => {
-  it('ends in the upload error with no receipt and no temporary file', async () => {
+  it('ends in the upload error with no temporary file', async () => {
     const { userId, model } = await filledAddModel(['a.pdf', 'b.pdf']);
     const original = globalThis.fetch;
-    let stopped = false;
+    // Set once the first upload has landed: the folder as it was, then the stack's stop.
+    let stopping: Promise<string[]> | undefined;
+    let requestsAfterStop = 0;
     globalThis.fetch = async (input, init) => {
+      if (stopping !== undefined) requestsAfterStop += 1;
       const response = await original(input, init);
       const url = input instanceof Request ? input.url : String(input);
-      if (!stopped && init?.method === 'POST' && url.includes('/storage/v1/object/')) {
-        stopped = true;
-        const folder = await objectsOf(userId);
-        expect(folder).toHaveLength(1);
-        await stack.stop();
+      if (
+        stopping === undefined &&
+        response.ok &&
+        init?.method === 'POST' &&
+        url.includes('/storage/v1/object/')
+      ) {
+        stopping = objectsOf(userId).then(async (folder) => {
+          await stack.stop();
+          return folder;
+        });
+        // The run goes on only once the stack is gone; a failure here is read below.
+        await stopping.catch(() => undefined);
       }
       return response;
     };
@@ -700,7 +722,12 @@ describe('a stack stopped in the middle of a run', () => {
     } finally {
       globalThis.fetch = original;
     }
-    expect(stopped).toBe(true);
+
+    if (stopping === undefined) throw new Error('No upload landed before the stop');
+    expect(await stopping).toEqual([expect.stringMatching(/^\d+\.pdf\.aes$/)]);
+    expect(stack.child.exitCode).not.toBeNull();
+    // The second file's upload was tried on the stopped stack.
+    expect(requestsAfterStop).toBeGreaterThan(0);
     expect(model.state).toMatchObject({
       status: app.ReceiptPageStatus.error,
       errorMessage: app.UPLOAD_FAILED,

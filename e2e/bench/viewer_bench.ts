@@ -8,9 +8,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type * as PdfJs from 'pdfjs-dist';
 import type { Page } from 'playwright-core';
 
-import { button, SETTLE_MS, signInThroughApp } from '../support/app_sign_in.ts';
+import { button, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser } from '../support/browser.ts';
 import { pdfWithLink } from '../support/fixture_files.ts';
 import { startStack } from '../support/local_stack.ts';
@@ -67,7 +68,7 @@ async function pdfJsAlone(page: Page, origin: string, pdf: Buffer): Promise<numb
   await page.goto(`${origin}/local/v1/config`);
   const elapsed = await page.evaluate(async (base64) => {
     const data = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
-    const pdfjs = (await import('/__bench/pdf.min.mjs' as string)) as typeof import('pdfjs-dist');
+    const pdfjs = (await import('/__bench/pdf.min.mjs' as string)) as typeof PdfJs;
     pdfjs.GlobalWorkerOptions.workerSrc = '/__bench/pdf.worker.min.mjs';
     const start = performance.now();
     const document = await pdfjs.getDocument({ data, isEvalSupported: false }).promise;
@@ -108,7 +109,6 @@ async function main(): Promise<void> {
       await button(page, 'Add receipt').click();
       await waitForPath(page, '/add-receipt');
       await page.getByText('Choose File', { exact: true }).click();
-      await page.waitForTimeout(SETTLE_MS);
       const chooser = page.waitForEvent('filechooser');
       await button(page, 'Add a PDF').click();
       await (await chooser).setFiles(file);

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { pathOf, screenshot, waitForPath } from '../support/phone_page.ts';
+import { pathOf, screenshot, waitForPath, waitUntilShown } from '../support/phone_page.ts';
 import { signedInPhone } from '../support/signed_in_phone.ts';
 
 const TEST_TIMEOUT = 180_000;
@@ -21,8 +21,7 @@ describe('browser back', { timeout: TEST_TIMEOUT * 2 }, () => {
       const sheets = page.locator('[data-testid="km-sheet"]');
 
       await page.getByText('Delete Account', { exact: true }).click();
-      await sheets.first().waitFor({ state: 'visible' });
-      await page.waitForTimeout(400);
+      await waitUntilShown(sheets.first());
       await screenshot(page, 'back-sheet-open');
       await page.goBack();
       await sheets.first().waitFor({ state: 'detached' });

@@ -10,11 +10,17 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { SETTLE_MS, button, formField, signInThroughApp } from '../support/app_sign_in.ts';
+import { button, formField, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { writePdf } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
-import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
+import {
+  screenshot,
+  waitForPath,
+  waitForText,
+  waitUntil,
+  waitUntilShown,
+} from '../support/phone_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 180_000;
@@ -33,8 +39,10 @@ async function addCategory(page: Page, name: string, shot?: string): Promise<voi
   // The field has the focus as soon as the sheet opens.
   assert.equal(await field.evaluate((element) => element === document.activeElement), true);
   await field.fill(name);
-  await page.waitForTimeout(SETTLE_MS);
-  if (shot !== undefined) await screenshot(page, shot);
+  if (shot !== undefined) {
+    await waitUntilShown(field);
+    await screenshot(page, shot);
+  }
   await button(page, 'Save').click();
   await waitForText(page, name.trim());
   await page.getByText('Add Category', { exact: true }).waitFor({ state: 'detached' });
@@ -44,8 +52,10 @@ async function addCategory(page: Page, name: string, shot?: string): Promise<voi
 async function pickCategory(page: Page, name: string, shown: string, shot?: string): Promise<void> {
   await formField(page, 'Category').click();
   await waitForText(page, 'Select Category');
-  await page.waitForTimeout(SETTLE_MS);
-  if (shot !== undefined) await screenshot(page, shot);
+  if (shot !== undefined) {
+    await waitUntilShown(page.getByText('Select Category', { exact: true }));
+    await screenshot(page, shot);
+  }
   await button(page, name).click();
   await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
   await formField(page, 'Category').getByText(shown, { exact: true }).waitFor({ state: 'visible' });
@@ -108,7 +118,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await field.waitFor({ state: 'visible' });
       assert.equal(await field.inputValue(), 'electronics');
       await field.fill('Electronics');
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(field);
       await screenshot(page, 'category-edit-sheet');
       await button(page, 'Save').click();
       await waitForText(page, 'Electronics');
@@ -118,7 +128,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
         'Groceries',
         'Miscellaneous',
       ]);
-      await page.waitForTimeout(SETTLE_MS);
+      await page.getByText('Edit Category', { exact: true }).waitFor({ state: 'detached' });
       await screenshot(page, 'categories-page');
 
       await button(page, 'Miscellaneous').click();
@@ -141,10 +151,10 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
           /^This will delete the category\.\s+Any receipts .+ Miscellaneous category\.\s+This action cannot be undone\.$/,
         )
         .waitFor({ state: 'visible', timeout: 5_000 });
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(page.getByText('Are you sure?', { exact: true }));
       await screenshot(page, 'category-delete-confirm');
       await button(page, 'Cancel').click();
-      await page.waitForTimeout(SETTLE_MS);
+      await page.getByText('Are you sure?', { exact: true }).waitFor({ state: 'detached' });
       await waitForText(page, 'Edit Category');
 
       await button(page, 'Delete category').click();
@@ -171,14 +181,14 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
 
       await button(page, 'Filter by category').click();
       await waitForText(page, 'Select Category');
-      await page.getByRole('radio', { name: 'Groceries', exact: true }).click();
-      await page.waitForTimeout(SETTLE_MS);
+      const groceries = page.getByRole('radio', { name: 'Groceries', exact: true });
+      await groceries.click();
+      await waitUntilShown(groceries);
       await screenshot(page, 'category-filter');
       await button(page, 'Apply').click();
       await page.locator('[data-testid="category-filter-dot"]').waitFor({ state: 'visible' });
 
       await button(page, 'Filter by category').click();
-      const groceries = page.getByRole('radio', { name: 'Groceries', exact: true });
       await groceries.waitFor({ state: 'visible' });
       assert.equal(await groceries.getAttribute('aria-checked'), 'true');
       await groceries.click();
@@ -200,8 +210,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await waitForPath(page, '/add-receipt');
       await page.getByLabel('Title', { exact: true }).fill('Headphones');
       await page.getByText('Choose File', { exact: true }).click();
-      await waitForText(page, 'Add a PDF');
-      await page.waitForTimeout(SETTLE_MS);
+      // The click waits for the row to stand still, once the sheet is in.
       const chooser = page.waitForEvent('filechooser');
       await button(page, 'Add a PDF').click();
       await (await chooser).setFiles(pdf);
@@ -229,19 +238,20 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
 
       await button(page, 'Additional Details').click();
       await button(page, 'Currency USD').click();
-      await waitForText(page, 'Select Currency');
-      await page.waitForTimeout(SETTLE_MS);
+      const heading = page.getByText('Select Currency', { exact: true });
+      await waitUntilShown(heading);
       // Scrolled: the title row goes, the search bar stays at the top.
       const list = page.locator('[data-testid="currency-list"]');
       await list.evaluate((element) => {
         element.scrollTop = 900;
       });
-      await page.waitForTimeout(SETTLE_MS);
-      const search = page.getByLabel('Search currencies', { exact: true });
       const listTop = (await list.boundingBox())?.y ?? 0;
+      await waitUntil(async () => {
+        const title = await heading.boundingBox();
+        return (title?.y ?? 0) + (title?.height ?? 0) <= listTop + 1;
+      }, 'the title row has scrolled away');
+      const search = page.getByLabel('Search currencies', { exact: true });
       assert.equal(Math.round((await search.boundingBox())?.y ?? -1) >= Math.round(listTop), true);
-      const title = await page.getByText('Select Currency', { exact: true }).boundingBox();
-      assert.equal((title?.y ?? 0) + (title?.height ?? 0) <= listTop + 1, true);
       await screenshot(page, 'currency-picker-scrolled');
       await search.fill('  Eur');
       await button(page, 'EUR Euro').waitFor({ state: 'visible' });

@@ -10,8 +10,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { heldUntilReleased } from '../support/gate.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
-import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
+import { screenshot, waitForPath, waitForText, waitUntilShown } from '../support/phone_page.ts';
 import {
   createReceipts,
   drawReceiptPhotos,
@@ -73,8 +74,7 @@ describe('export journey', { timeout: TEST_TIMEOUT * 2 }, () => {
       await waitForText(page, 'DATA');
       await page.getByText('Export All Receipts', { exact: true }).click();
       await waitForText(page, 'Export', 10_000);
-      // The sheet's entrance has ended by now.
-      await page.waitForTimeout(500);
+      await waitUntilShown(page.getByTestId('km-sheet'));
       await screenshot(page, 'export-sheet');
 
       // The home list's tiles have brought every attachment into the download
@@ -95,9 +95,10 @@ describe('export journey', { timeout: TEST_TIMEOUT * 2 }, () => {
           }
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      // The receipts query held back a moment, so the sheet's progress can be seen.
+      // The receipts query held back until the sheet's progress has been seen.
+      const progressSeen = heldUntilReleased();
       await page.route('**/rest/v1/receipts*', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await progressSeen.held;
         await route.fallback();
       });
       const downloading = page.waitForEvent('download', { timeout: 60_000 });
@@ -106,6 +107,7 @@ describe('export journey', { timeout: TEST_TIMEOUT * 2 }, () => {
       await page.getByRole('progressbar').waitFor();
       await waitForText(page, 'Cancel');
       await screenshot(page, 'export-progress');
+      progressSeen.release();
 
       const download = await downloading;
       await page.unroute('**/rest/v1/receipts*');

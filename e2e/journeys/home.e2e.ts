@@ -13,8 +13,14 @@ import type { CDPSession, Page, Response } from 'playwright-core';
 import { signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
-import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
-import { drawnTitles, waitForTitles } from '../support/receipt_list.ts';
+import {
+  screenshot,
+  waitForPath,
+  waitForText,
+  waitUntil,
+  waitUntilShown,
+} from '../support/phone_page.ts';
+import { drawnTitles, titlesChangedFrom, waitForTitles } from '../support/receipt_list.ts';
 import {
   createCategory,
   createReceipts,
@@ -150,8 +156,8 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
         const cdp = await browser.context.newCDPSession(page);
         await pullDown(cdp);
         await waitForText(page, 'No Receipts');
-        await new Promise((resolve) => setTimeout(resolve, 1000));
-        assert.equal(pages.length, 1, 'the pull requested the first page again');
+        await waitUntil(() => pages.length > 0, 'the pull has requested the first page again');
+        assert.equal(pages.length, 1, 'the pull requested the first page again, once');
       } finally {
         await browser.close();
       }
@@ -185,14 +191,14 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
         page,
         `Purchased on ${new Date().toLocaleDateString('en-GB', { day: '2-digit', month: 'short', year: 'numeric' })}`,
       );
-      await page.waitForTimeout(300);
       await screenshot(page, 'home-receipts');
 
       const seen = new Set<string>();
       for (let step = 0; step < 60 && seen.size < RECEIPT_COUNT; step++) {
-        for (const title of await drawnTitles(page)) seen.add(title);
+        const drawn = await drawnTitles(page);
+        for (const title of drawn) seen.add(title);
         await scrollListBy(page, 500);
-        await page.waitForTimeout(150);
+        await titlesChangedFrom(page, drawn);
       }
       for (const title of await drawnTitles(page)) seen.add(title);
       assert.equal(seen.size, RECEIPT_COUNT);
@@ -232,15 +238,13 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
     async () => {
       const { page } = phone;
       const search = page.getByLabel('Search receipts', { exact: true });
+      const searchTop = async () => (await search.boundingBox())!.y;
       await scrollListBy(page, -100_000);
-      await page.waitForTimeout(200);
-      assert.ok((await search.boundingBox())!.y > 0);
+      await waitUntil(async () => (await searchTop()) > 0, 'the header shows at the top');
       await scrollListBy(page, 1500);
-      await page.waitForTimeout(200);
-      assert.ok((await search.boundingBox())!.y < 0, 'scrolled away');
+      await waitUntil(async () => (await searchTop()) < 0, 'the header has scrolled away');
       await scrollListBy(page, -400);
-      await page.waitForTimeout(200);
-      assert.ok((await search.boundingBox())!.y > 0, 'back after scrolling up');
+      await waitUntil(async () => (await searchTop()) > 0, 'the header is back after scrolling up');
       await scrollListBy(page, -100_000);
     },
   );
@@ -306,7 +310,6 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
         page,
         expired.slice(0, 4).map((seed) => seed.title),
       );
-      await page.waitForTimeout(500);
       await screenshot(page, 'home-filtered');
 
       await chip.click();
@@ -368,7 +371,7 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
       await waitForText(page, 'No internet connection!');
       // No silent retries of the client before the view appears.
       assert.ok(Date.now() - failed < 1000, `shown after ${Date.now() - failed} ms`);
-      await page.waitForTimeout(300);
+      await waitUntilShown(page.getByText('No internet connection!', { exact: true }));
       await screenshot(page, 'home-first-page-error');
 
       await page.unroute('**/rest/v1/receipts*');

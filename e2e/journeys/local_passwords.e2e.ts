@@ -7,10 +7,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { button, continueToSignIn, SETTLE_MS } from '../support/app_sign_in.ts';
+import { button, continueToSignIn } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
-import { screenshot, waitForPath, waitForSplashGone, waitForText } from '../support/phone_page.ts';
+import {
+  screenshot,
+  waitForPath,
+  waitForSplashGone,
+  waitForText,
+  waitUntilShown,
+} from '../support/phone_page.ts';
 import { openSettings } from '../support/settings_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
@@ -47,7 +53,7 @@ describe('local sign-in with passwords', { timeout: TEST_TIMEOUT * 2 }, () => {
     const password = page.getByLabel('Password', { exact: true });
     assert.equal(await password.getAttribute('type'), 'password');
     await password.fill(PASSWORD);
-    await page.waitForTimeout(SETTLE_MS);
+    await waitUntilShown(button(page, 'Sign in'));
     await screenshot(page, 'passwords-first-sign-in');
     await button(page, 'Sign in').click();
     await waitForPath(page, '/home');

@@ -13,13 +13,13 @@ import type { Page } from 'playwright-core';
 import { FileEncryptionDecryptionService } from '../../app/src/logic/services/file_encryption_decryption_service.ts';
 import { independentDecrypt } from '../../app/test/fixtures/aes-crypt-vectors/independent_reader.ts';
 import '../support/app_globals.ts';
-import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
+import { button, signInThroughApp } from '../support/app_sign_in.ts';
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import { stackAdmin } from '../support/stack_admin.ts';
-import { screenshot, waitForPath, waitForText } from '../support/phone_page.ts';
+import { screenshot, waitForPath, waitForText, waitUntilShown } from '../support/phone_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 240_000;
@@ -92,14 +92,12 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
 
       await button(page, 'Add receipt').click();
       await waitForPath(page, '/add-receipt');
-      await waitForText(page, 'Add your receipt');
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(page.getByText('Add your receipt', { exact: true }));
       await screenshot(page, 'add-receipt-empty');
 
       // Save without anything: the first rule's notice.
       await button(page, 'Save').click();
-      await waitForText(page, 'Add a title for your receipt!');
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(page.getByText('Add a title for your receipt!', { exact: true }));
       await screenshot(page, 'add-receipt-error');
 
       // A 31st character is not taken.
@@ -108,17 +106,15 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
       assert.equal(await title.inputValue(), 'x'.repeat(30));
       await title.fill('Television');
       await page.getByText('Choose File', { exact: true }).click();
-      await waitForText(page, 'Choose from Gallery');
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(page.getByText('Choose from Gallery', { exact: true }));
       await screenshot(page, 'add-receipt-source-sheet');
       await button(page, 'Close').click();
-      await page.waitForTimeout(SETTLE_MS);
+      await page.getByTestId('km-sheet').waitFor({ state: 'detached' });
 
       await pickThroughSheet(page, 'Choose File', 'Choose from Gallery', photo);
       await button(page, 'receipt-photo.jpg').waitFor({ state: 'visible', timeout: 30_000 });
       await pickThroughSheet(page, 'Add attachment', 'Add a PDF', pdf);
-      await button(page, 'Invoice.pdf').waitFor({ state: 'visible', timeout: 30_000 });
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(button(page, 'Invoice.pdf'), 30_000);
       await screenshot(page, 'add-receipt-attachments');
 
       await button(page, 'Additional Details').click();
@@ -163,7 +159,7 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
       await waitForPath(page, '/edit-receipt');
       await button(page, 'Invoice.pdf').waitFor({ state: 'visible', timeout: 30_000 });
       assert.equal(await page.getByLabel('Title', { exact: true }).inputValue(), 'Television');
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(button(page, 'receipt-photo.jpg'), 30_000);
       await screenshot(page, 'edit-receipt');
 
       // A reload has no receipt to show at "/edit-receipt": the app goes home instead.
@@ -186,8 +182,7 @@ describe('the receipt form', { timeout: TEST_TIMEOUT * 2 }, () => {
       await waitForPath(page, '/edit-receipt');
       await button(page, 'Warranty.pdf').waitFor({ state: 'visible', timeout: 30_000 });
       await button(page, 'Delete receipt').click();
-      await waitForText(page, 'Are you sure?');
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(page.getByText('Are you sure?', { exact: true }));
       await screenshot(page, 'edit-receipt-delete-dialog');
       await button(page, 'Delete').click();
       await waitForPath(page, '/home');

@@ -12,7 +12,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
 
 import '../support/app_globals.ts';
-import { SETTLE_MS, button } from '../support/app_sign_in.ts';
+import { button } from '../support/app_sign_in.ts';
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
 import { waitForPath, waitForText } from '../support/phone_page.ts';
@@ -22,6 +22,8 @@ import { stackAdmin, type StackAdmin } from '../support/stack_admin.ts';
 const TEST_TIMEOUT = 240_000;
 /** How long a throttled request is held before it goes on. */
 const THROTTLE_MS = 2_500;
+/** Longer than a dialog's entrance animation. */
+const DIALOG_ENTRANCE_MS = 600;
 
 type StoredReceipt = { title: string; attachments: { file_name: string; file_path: string }[] };
 
@@ -215,7 +217,8 @@ describe('the receipt runs', { timeout: TEST_TIMEOUT * 4 }, () => {
     } finally {
       await unthrottle();
     }
-    await page.waitForTimeout(SETTLE_MS);
+    // Longer than the dialog's entrance: a dialog opened by the bin would show by now.
+    await page.waitForTimeout(DIALOG_ENTRANCE_MS);
     assert.equal(await page.getByText('Are you sure?').count(), 0);
     assert.equal((await receiptsTitled('Updated slowly')).length, 1);
   });

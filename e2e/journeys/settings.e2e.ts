@@ -9,15 +9,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { heldUntilReleased } from '../support/gate.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
   screenshot,
   storedAccessToken,
   waitForPath,
   waitForText,
+  waitUntilShown,
 } from '../support/phone_page.ts';
 import {
   createCategory,
@@ -36,9 +36,6 @@ import { ensureWebBuild } from '../support/web_build.ts';
 const TEST_TIMEOUT = 180_000;
 const FIRST = { email: 'grace@example.com', fullName: 'Grace Hopper' };
 const SECOND = { email: 'alan@example.com', fullName: 'Alan Turing' };
-
-/** Waits for the sheets' entrance (or exit) animation to end before a screenshot. */
-const settle = (page: Page) => page.waitForTimeout(600);
 
 describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
   const temp = mkdtempSync(join(tmpdir(), 'kelmora-settings-'));
@@ -136,23 +133,24 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await openSettings(page);
       await waitForText(page, SECOND.fullName);
       await page.getByRole('button', { name: 'Delete Account', exact: true }).click();
-      await page
-        .getByText(/^We're sorry to see you go\./)
-        .waitFor({ state: 'visible', timeout: 10_000 });
-      await settle(page);
+      await waitUntilShown(page.getByText(/^We're sorry to see you go\./));
       await screenshot(page, 'delete-account-sheet');
 
       const firstSheet = page.getByTestId('km-sheet');
       await firstSheet.getByRole('button', { name: 'Delete Account', exact: true }).click();
-      await waitForText(page, 'Are you sure you want to delete your account?');
-      await settle(page);
+      // The first sheet gives way to the confirmation.
+      await page.getByText(/^We're sorry to see you go\./).waitFor({ state: 'detached' });
+      await waitUntilShown(
+        page.getByText('Are you sure you want to delete your account?', { exact: true }),
+      );
       await screenshot(page, 'delete-account-confirm');
 
-      // Hold the deletion a moment so the spinner can be seen; note when it is asked for.
+      // Hold the deletion until its spinner has been seen; note when it is asked for.
       let deletionAskedAt = 0;
+      const spinnerSeen = heldUntilReleased();
       await page.route('**/deleteAccount', async (route) => {
         deletionAskedAt = Date.now();
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await spinnerSeen.held;
         await route.fallback();
       });
       const confirmedAt = Date.now();
@@ -165,6 +163,7 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await screenshot(page, 'delete-account-countdown');
       await waitForText(page, 'Deleting your account in 1 second...', 12_000);
       await waitForText(page, 'Deleting your account...', 5_000);
+      spinnerSeen.release();
 
       await waitForPath(page, '/auth', 30_000);
       assert.ok(deletionAskedAt - confirmedAt >= 9_500, 'the backend is asked after the countdown');

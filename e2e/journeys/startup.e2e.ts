@@ -11,6 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { heldUntilReleased } from '../support/gate.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
   pathOf,
@@ -21,6 +22,7 @@ import {
   waitForPath,
   waitForSplashGone,
   waitForText,
+  waitUntilShown,
 } from '../support/phone_page.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
@@ -134,22 +136,23 @@ describe('start-up journey', { timeout: TEST_TIMEOUT * 5 }, () => {
 
       await page.getByRole('button', { name: 'Continue with Google', exact: true }).click();
       await page.getByLabel('Email', { exact: true }).fill('ada@example.com');
-      await page.getByLabel('Full name', { exact: true }).fill('Ada Lovelace');
-      // The sheet's entrance has ended by now.
-      await page.waitForTimeout(500);
+      const fullName = page.getByLabel('Full name', { exact: true });
+      await fullName.fill('Ada Lovelace');
+      await waitUntilShown(fullName);
       await screenshot(page, 'auth-local-chooser');
 
-      // Hold the profile read back a moment so the initialisation page can be seen.
+      // Hold the profile read back until the initialisation page has been seen.
+      const initShown = heldUntilReleased();
       await page.route('**/rest/v1/users*', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1500));
+        await initShown.held;
         await route.fallback();
       });
       await page.getByRole('button', { name: 'Sign in', exact: true }).click();
       await waitForPath(page, '/init');
       await page.locator('[data-testid="init-progress"]').waitFor({ state: 'visible' });
-      // The chooser's exit has ended by now.
-      await page.waitForTimeout(600);
+      await page.getByTestId('km-sheet').waitFor({ state: 'detached' });
       await screenshot(page, 'init-loading');
+      initShown.release();
       await page.unroute('**/rest/v1/users*');
 
       await waitForPath(page, '/home');
@@ -244,9 +247,10 @@ describe('start-up journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       const profile = join(temp, 'profile-closed-on-intro');
       let browser = await launchPhoneBrowser(profile);
       try {
-        // The app's code held back a moment: the launch splash covers the page until the app takes it down.
+        // The app's code held back until the launch splash has been seen: it covers the page until the app takes it down.
+        const splashShown = heldUntilReleased();
         await browser.page.route('**/_expo/static/js/**', async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 1000));
+          await splashShown.held;
           await route.fallback();
         });
         await browser.page.goto(`${stack.url}/`, { waitUntil: 'commit' });
@@ -255,6 +259,7 @@ describe('start-up journey', { timeout: TEST_TIMEOUT * 5 }, () => {
           return image !== null && image.complete && image.naturalWidth > 0;
         });
         await screenshot(browser.page, 'launch-splash');
+        splashShown.release();
         await waitForPath(browser.page, '/intro');
         await waitForSplashGone(browser.page);
         await waitForText(browser.page, INTRO_TITLES[0]!);

@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
-import { SETTLE_MS, button, signInThroughApp } from '../support/app_sign_in.ts';
+import { button, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, pdfWithLink } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
@@ -25,8 +25,7 @@ const PHOTO = { width: 3000, height: 1000 };
 async function attach(page: Page, source: string, file: string): Promise<void> {
   const opener = page.getByText('Choose File', { exact: true });
   await ((await opener.isVisible()) ? opener : button(page, 'Add attachment')).click();
-  await waitForText(page, source);
-  await page.waitForTimeout(SETTLE_MS);
+  // The click waits for the row to stand still, once the sheet is in.
   const chooser = page.waitForEvent('filechooser');
   await button(page, source).click();
   await (await chooser).setFiles(file);
@@ -55,13 +54,18 @@ async function box(locator: Locator) {
   return found;
 }
 
-/** Waits until the picture's drawn width has settled (the zoom animates) and returns its box. */
+/**
+ * Waits until the picture's drawn width has settled (the zoom animates: no
+ * change over 300 ms) and returns its box; fails after 10 s.
+ */
 async function settledPictureBox(picture: Locator) {
+  const deadline = Date.now() + 10_000;
   let previous = await box(picture);
   for (;;) {
     await new Promise((resolve) => setTimeout(resolve, 300));
     const current = await box(picture);
     if (Math.abs(current.width - previous.width) < 0.5) return current;
+    if (Date.now() > deadline) throw new Error('The picture never settled');
     previous = current;
   }
 }
@@ -123,7 +127,6 @@ describe('the attachment viewer', { timeout: TEST_TIMEOUT * 3 }, () => {
       assert.ok(Math.abs(fitted.width - frame.width) < 1, `${fitted.width} ≈ ${frame.width}`);
       assert.ok(Math.abs(fitted.height - frame.width / 3) < 1);
       assert.ok(Math.abs(fitted.y + fitted.height / 2 - (frame.y + frame.height / 2)) < 1);
-      await page.waitForTimeout(SETTLE_MS);
       await screenshot(page, 'viewer-picture');
 
       // It cannot shrink below fitted.

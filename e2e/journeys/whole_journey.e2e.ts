@@ -12,16 +12,11 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import {
-  SETTLE_MS,
-  button,
-  formField,
-  continueToSignIn,
-  signInWithChooser,
-} from '../support/app_sign_in.ts';
+import { button, formField, continueToSignIn, signInWithChooser } from '../support/app_sign_in.ts';
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
+import { heldUntilReleased } from '../support/gate.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
   screenshot,
@@ -29,6 +24,7 @@ import {
   waitForPath,
   waitForSplashGone,
   waitForText,
+  waitUntilShown,
 } from '../support/phone_page.ts';
 import { drawnTitles, waitForTitles } from '../support/receipt_list.ts';
 import { createReceipts, drawReceiptPhotos, type StackUser } from '../support/receipt_seeds.ts';
@@ -135,12 +131,11 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await button(page, 'Additional Details').click();
       await formField(page, 'Warranty Expiry Date').click();
       await page.getByTestId('km-calendar').waitFor({ state: 'visible' });
-      await page.waitForTimeout(SETTLE_MS);
       await button(page, 'Next month').click();
       await page.getByTestId('km-day-15').click();
       await button(page, 'OK').click();
-      await waitForText(page, dateText(warrantyDate()));
-      await page.waitForTimeout(SETTLE_MS);
+      await page.getByTestId('km-calendar').waitFor({ state: 'detached' });
+      await waitUntilShown(page.getByText(dateText(warrantyDate()), { exact: true }));
       await screenshot(page, 'journey-add-receipt');
 
       await button(page, 'Save').click();
@@ -201,13 +196,11 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await button(page, 'Add category').click();
       const name = page.getByLabel('Category Name', { exact: true });
       await name.fill('kitchen');
-      await page.waitForTimeout(SETTLE_MS);
       await button(page, 'Save').click();
       await button(page, 'kitchen').click();
       await name.waitFor({ state: 'visible' });
       assert.equal(await name.inputValue(), 'kitchen');
       await name.fill(CATEGORY);
-      await page.waitForTimeout(SETTLE_MS);
       await button(page, 'Save').click();
       await button(page, CATEGORY).waitFor({ state: 'visible' });
       assert.equal(await button(page, 'kitchen').count(), 0);
@@ -216,7 +209,7 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       }[];
       assert.deepEqual(stored, [{ name: CATEGORY }]);
 
-      await page.waitForTimeout(SETTLE_MS);
+      await page.getByTestId('km-sheet').waitFor({ state: 'detached' });
       await button(page, 'Back').click();
       await waitForPath(page, '/settings');
       await button(page, 'Back').click();
@@ -234,11 +227,9 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
     await title.fill(EDITED_TITLE);
     await formField(page, 'Category').click();
     await waitForText(page, 'Select Category');
-    await page.waitForTimeout(SETTLE_MS);
     await button(page, CATEGORY).click();
     await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
-    await waitForText(page, CATEGORY);
-    await page.waitForTimeout(SETTLE_MS);
+    await waitUntilShown(page.getByText(CATEGORY, { exact: true }));
     await screenshot(page, 'journey-edit-receipt');
     await button(page, 'Save').click();
     await waitForPath(page, '/home');
@@ -262,7 +253,7 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
     await button(page, 'Apply').click();
     await dot.waitFor({ state: 'visible' });
     await waitForTitles(page, [EDITED_TITLE], { only: true });
-    await page.waitForTimeout(SETTLE_MS);
+    await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
     await screenshot(page, 'journey-category-filter');
 
     await button(page, 'Filter by category').click();
@@ -329,20 +320,22 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
       await page
         .getByText(/^We're sorry to see you go\./)
         .waitFor({ state: 'visible', timeout: 10_000 });
-      await page.waitForTimeout(SETTLE_MS);
       const sheet = page.getByTestId('km-sheet');
       await sheet.getByRole('button', { name: 'Delete Account', exact: true }).click();
       await waitForText(page, 'Are you sure you want to delete your account?');
-      await page.waitForTimeout(SETTLE_MS);
-      // The deletion held a moment, so that its spinner can be seen.
+      // The first sheet gives way to the confirmation.
+      await page.getByText(/^We're sorry to see you go\./).waitFor({ state: 'detached' });
+      // The deletion held until its spinner has been seen.
+      const spinnerSeen = heldUntilReleased();
       await page.route('**/deleteAccount', async (route) => {
-        await new Promise((resolve) => setTimeout(resolve, 1000));
+        await spinnerSeen.held;
         await route.fallback();
       });
       await sheet.getByRole('button', { name: 'Delete Account', exact: true }).click();
       await waitForText(page, 'Deleting your account in 10 seconds...');
       await waitForText(page, 'Deleting your account in 1 second...', 15_000);
       await waitForText(page, 'Deleting your account...', 5_000);
+      spinnerSeen.release();
 
       await waitForPath(page, '/auth', 30_000);
       await waitForText(page, 'Continue with Google');

@@ -4,9 +4,6 @@ import type { Page } from 'playwright-core';
 
 import { waitForPath, waitForSplashGone } from './phone_page.ts';
 
-/** Longer than a sheet's or a dialog's entrance and exit. */
-export const SETTLE_MS = 500;
-
 export function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true });
 }
@@ -30,10 +27,12 @@ export async function signInThroughApp(
 
 /** Continue on each page of the introduction (if shown) until the sign-in page opens. */
 export async function continueToSignIn(page: Page): Promise<void> {
+  const next = button(page, 'Continue');
+  const signInPage = button(page, 'Continue with Google');
   while (!page.url().endsWith('/auth')) {
-    const next = button(page, 'Continue');
+    // Either the next introduction page's button or the sign-in page.
+    await next.or(signInPage).first().waitFor({ state: 'visible', timeout: 30_000 });
     if (await next.isVisible()) await next.click();
-    await page.waitForTimeout(200);
   }
 }
 
@@ -45,7 +44,6 @@ export async function signInWithChooser(
   await button(page, 'Continue with Google').click();
   await page.getByLabel('Email', { exact: true }).fill(account.email);
   await page.getByLabel('Full name', { exact: true }).fill(account.fullName);
-  await page.waitForTimeout(SETTLE_MS);
   await button(page, 'Sign in').click();
   await waitForPath(page, '/home');
 }

@@ -2,8 +2,7 @@
 // browser's file chooser.
 import type { Page } from 'playwright-core';
 
-import { SETTLE_MS, button } from './app_sign_in.ts';
-import { waitForText } from './phone_page.ts';
+import { button } from './app_sign_in.ts';
 
 /** Opens the source sheet with `opener`, chooses the row `source` and gives the file chooser `file`. */
 export async function pickThroughSheet(
@@ -15,8 +14,7 @@ export async function pickThroughSheet(
   await (
     opener === 'Choose File' ? page.getByText(opener, { exact: true }) : button(page, opener)
   ).click();
-  await waitForText(page, source);
-  await page.waitForTimeout(SETTLE_MS);
+  // The click waits for the row to stand still, once the sheet is in.
   const chooser = page.waitForEvent('filechooser');
   await button(page, source).click();
   await (await chooser).setFiles(file);

@@ -3,13 +3,16 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { SCREENSHOT_DIR } from './paths.ts';
 
 declare global {
   interface Window {
     __kmPaths?: string[];
+  }
+  interface Element {
+    __kmLastBox?: string;
   }
 }
 
@@ -51,6 +54,45 @@ export async function waitForSplashGone(page: Page): Promise<void> {
 /** Waits until a text is drawn, matched whole and case-sensitively (line breaks count as spaces). */
 export async function waitForText(page: Page, text: string, timeout = 30_000): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor({ state: 'visible', timeout });
+}
+
+/**
+ * Waits until `locator` has come to rest fully shown: its box the same as a
+ * frame before and nothing around it still fading in (a sheet's or a
+ * dialog's entrance has ended).
+ */
+export async function waitUntilShown(locator: Locator, timeout = 10_000): Promise<void> {
+  await locator.waitFor({ state: 'visible', timeout });
+  const element = await locator.elementHandle({ timeout });
+  await locator.page().waitForFunction(
+    (target) => {
+      if (target === null) return false;
+      const { x, y, width, height } = target.getBoundingClientRect();
+      const box = `${x},${y},${width},${height}`;
+      const still = target.__kmLastBox === box;
+      target.__kmLastBox = box;
+      let opacity = 1;
+      for (let node: Element | null = target; node !== null; node = node.parentElement) {
+        opacity *= Number(getComputedStyle(node).opacity);
+      }
+      return still && opacity === 1;
+    },
+    element,
+    { polling: 'raf', timeout },
+  );
+}
+
+/** Waits until `check` holds (polled a few times a second), failing after `timeout`. */
+export async function waitUntil(
+  check: () => boolean | Promise<boolean>,
+  description: string,
+  timeout = 10_000,
+): Promise<void> {
+  const deadline = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting until ${description}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Saves a screenshot of the viewport under e2e/screenshots/. */

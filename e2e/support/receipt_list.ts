@@ -1,5 +1,5 @@
 // The home page's receipt cards as the user sees them: their titles, top to bottom.
-import type { Page } from 'playwright-core';
+import { errors, type Page } from 'playwright-core';
 
 /** The titles of the receipt cards drawn right now, top to bottom. */
 export async function drawnTitles(page: Page): Promise<string[]> {
@@ -33,4 +33,32 @@ export async function waitForTitles(
     { expected: titles, only },
     { timeout: 15_000 },
   );
+}
+
+/**
+ * Waits until the drawn titles are no longer `before` (rows scrolled into
+ * view have been drawn); false when they stay so for `timeout` (the end of
+ * the list).
+ */
+export async function titlesChangedFrom(
+  page: Page,
+  before: readonly string[],
+  timeout = 3_000,
+): Promise<boolean> {
+  try {
+    await page.waitForFunction(
+      (expected) =>
+        JSON.stringify(
+          Array.from(document.querySelectorAll('[data-testid="receipt-item"]')).map(
+            (card) => card.querySelector('div[dir="auto"]')?.textContent ?? '',
+          ),
+        ) !== expected,
+      JSON.stringify(before),
+      { timeout },
+    );
+    return true;
+  } catch (error) {
+    if (error instanceof errors.TimeoutError) return false;
+    throw error;
+  }
 }

@@ -47,6 +47,19 @@ describe('reads', () => {
     expect(error).toBeNull();
     expect(JSON.stringify(data)).not.toContain(annCategory);
     expect(JSON.stringify(data)).not.toContain(ann.id);
+    expect(JSON.stringify(data)).not.toContain(annReceipt);
+  });
+
+  it("bob reads nothing of ann's receipt, by its id or in a list, while ann reads it", async () => {
+    const own = await ann.client.from('receipts').select('id,title').eq('id', annReceipt);
+    expect(own.data).toEqual([{ id: annReceipt, title: expect.any(String) }]);
+
+    const byId = await bob.client.from('receipts').select('*').eq('id', annReceipt);
+    expect(byId.error).toBeNull();
+    expect(byId.data).toEqual([]);
+    const list = await bob.client.from('receipts').select('id,title,user_id,attachments(*)');
+    expect(list.error).toBeNull();
+    expect(list.data?.filter((row) => row.user_id !== bob.id)).toEqual([]);
   });
 
   it("the home list of bob is empty even when filtering by ann's category", async () => {

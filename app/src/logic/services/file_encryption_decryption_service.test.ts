@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { scratchFolderPerTest } from '../../../test/support/scratch_folder';
@@ -12,6 +12,8 @@ import { FileEncryptionDecryptionService } from './file_encryption_decryption_se
 const CONTENT = Buffer.from('a receipt photo, or near enough: '.repeat(40));
 
 const scratch = scratchFolderPerTest('kelmora-crypt-');
+/** An attachment as an earlier build stored it, and its plain content. */
+const STORED_FIXTURES = join(__dirname, '../../../test/fixtures/attachments');
 
 function plainFile(name = 'photo.jpg', content: Buffer = CONTENT): string {
   const path = join(scratch.dir, name);
@@ -39,6 +41,22 @@ describe('the password', () => {
       .digest('hex');
     expect(new FileEncryptionDecryptionService(userId)._getHashPassword(userId)).toBe(expected);
     expect(expected).toMatch(/^[0-9a-f]{64}$/);
+  });
+
+  // Pinned values, not rebuilt from the settings: changing any of the three
+  // password settings makes every stored attachment unreadable.
+  it('stays as it was: a known user id gives a known password, and a file stored by an earlier build opens', () => {
+    const userId = 'c0ffee00-1234-4abc-8def-000000000042';
+    const service = new FileEncryptionDecryptionService(userId);
+    expect(service._getHashPassword(userId)).toBe(
+      'd92614b84c998c0c872d177f6dd088e8eb125da7179ca13f773d20c27955cfc0',
+    );
+
+    const stored = join(scratch.dir, 'receipt.txt.aes');
+    copyFileSync(join(STORED_FIXTURES, 'receipt.txt.aes'), stored);
+    expect(readFileSync(service.decryptFileSync(stored))).toEqual(
+      readFileSync(join(STORED_FIXTURES, 'receipt.txt')),
+    );
   });
 
   it('opens files of the same user in another instance and refuses another user, writing nothing', async () => {

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { scratchFolderPerTest } from '../../../test/support/scratch_folder';
+import { waitFor } from '../../../test/support/session';
 
 import { DocumentSaveCancelled, documentSaver } from '../../platform/downloads';
 import { localFile } from '../../platform/file_system/local_file';
@@ -75,7 +76,7 @@ describe('deleting files', () => {
       ),
     );
     expect(scratch.logged).toEqual([]); // nothing has finished yet
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => scratch.logged.length === 3, 'the three deletions to end');
     expect(paths.filter((path) => existsSync(path))).toEqual([]);
     expect(scratch.logged.filter((line) => line.startsWith('File deleted: '))).toHaveLength(2);
     expect(

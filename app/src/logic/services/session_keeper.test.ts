@@ -1,7 +1,9 @@
 // The session keeper against the run's local stack: a stored session is
-// published before any network call, refreshed in the background, kept while
-// the network is down and ended only when the server refuses it; sign-out
-// ends the session on the device even offline.
+// published before any network call, refreshed in the background (and first
+// when it expires within the margin), kept while the network is down or the
+// server fails, and ended only when the server refuses it; a late refresh
+// answer never overwrites a sign-out or sign-in; sign-out ends the session on
+// the device even offline.
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 
 import { settings } from '../../config/settings';
@@ -27,7 +29,7 @@ function memoryStorage(): SessionStorage & { items: Map<string, string> } {
 }
 
 /** A fresh session from the stack, stored as due for a refresh (its expiry in the past). */
-async function storedExpiredSession(storage: SessionStorage): Promise<Session> {
+async function storedExpiredSession(storage: SessionStorage, expiresAt = 1): Promise<Session> {
   const { idToken, accessToken } = await fetchLocalIdpTokens(newAccount('keeper'));
   const response = await fetch(`${settings.supabaseUrl}/auth/v1/token?grant_type=id_token`, {
     method: 'POST',
@@ -38,7 +40,7 @@ async function storedExpiredSession(storage: SessionStorage): Promise<Session> {
     },
     body: JSON.stringify({ provider: 'google', id_token: idToken, access_token: accessToken }),
   });
-  const session = { ...((await response.json()) as Session), expires_at: 1 };
+  const session = { ...((await response.json()) as Session), expires_at: expiresAt };
   await storage.setItem(STORAGE_KEY, JSON.stringify(session));
   return session;
 }
@@ -66,6 +68,26 @@ function cutAuth(): { attempts: () => number; restore: () => void } {
   };
   restoreNetwork = () => (globalThis.fetch = original);
   return { attempts: () => attempts, restore: restoreNetwork };
+}
+
+/**
+ * Refresh requests go to `answer`, which may pass them on to the stack;
+ * other requests pass untouched. Counts the refresh requests.
+ */
+function interceptRefresh(answer: (pass: () => Promise<Response>) => Promise<Response>): {
+  attempts: () => number;
+} {
+  const original = globalThis.fetch;
+  let attempts = 0;
+  globalThis.fetch = (input, init) => {
+    const url = input instanceof Request ? input.url : String(input);
+    const pass = () => original(input, init);
+    if (!url.includes('/auth/v1/token?grant_type=refresh_token')) return pass();
+    attempts += 1;
+    return answer(pass);
+  };
+  restoreNetwork = () => (globalThis.fetch = original);
+  return { attempts: () => attempts };
 }
 
 function newKeeper(storage: SessionStorage): {
@@ -148,6 +170,82 @@ describe('start-up with a stored session whose token is due', () => {
     expect((await keeper.getSession()).data.session).toBeNull();
   });
 
+  it.each([500, 502, 503, 408, 429])(
+    'keeps the session when the refresh answers HTTP %i (a server fault, a timeout, a rate limit)',
+    async (status) => {
+      const storage = memoryStorage();
+      const stored = await storedExpiredSession(storage);
+      const { keeper, events } = newKeeper(storage);
+      const refreshes = interceptRefresh(async () =>
+        Response.json({ error: 'try later' }, { status }),
+      );
+      await keeper.start();
+      // Joins the refresh the start-up began and resolves once its answer is handled.
+      await keeper.refresh();
+
+      expect(refreshes.attempts()).toBe(1);
+      expect(events.map((entry) => entry.event)).toEqual(['INITIAL_SESSION']);
+      expect(JSON.parse(storage.items.get(STORAGE_KEY) ?? 'null')).toEqual(stored);
+    },
+  );
+
+  it.each([
+    ['a sign-out', async (keeper: SessionKeeper) => keeper.signOut()],
+    [
+      'a sign-in to another account',
+      async (_keeper: SessionKeeper, storage: SessionStorage) => {
+        await storedExpiredSession(storage, Math.round(Date.now() / 1000) + 3600);
+      },
+    ],
+  ])(
+    'writes no late refresh answer over the session that %s put in place',
+    async (_case, replace) => {
+      const storage = memoryStorage();
+      await storedExpiredSession(storage);
+      const { keeper, events } = newKeeper(storage);
+      let letAnswerThrough: () => void = () => undefined;
+      const gate = new Promise<void>((resolve) => {
+        letAnswerThrough = resolve;
+      });
+      const refreshes = interceptRefresh(async (pass) => {
+        const answer = await pass();
+        await gate;
+        return answer;
+      });
+      await keeper.start();
+      await waitFor(() => refreshes.attempts() > 0, 'the refresh request');
+
+      await replace(keeper, storage);
+      const replaced = storage.items.get(STORAGE_KEY);
+      const eventsBefore = events.map((entry) => entry.event);
+      letAnswerThrough();
+      await keeper.refresh();
+
+      expect(storage.items.get(STORAGE_KEY)).toEqual(replaced);
+      expect(events.map((entry) => entry.event)).toEqual(eventsBefore);
+    },
+  );
+});
+
+describe('the expiry margin', () => {
+  it.each([
+    ['refreshes a token that expires in 60 s', 60, 1],
+    ['keeps a token that expires in 120 s', 120, 0],
+  ])('%s before a request goes with it', async (_case, secondsLeft, expectedRefreshes) => {
+    const storage = memoryStorage();
+    const stored = await storedExpiredSession(storage, Math.floor(Date.now() / 1000) + secondsLeft);
+    const { keeper } = newKeeper(storage);
+    const refreshes = interceptRefresh((pass) => pass());
+    await keeper.start();
+    const session = (await keeper.getSession()).data.session;
+
+    expect(refreshes.attempts()).toBe(expectedRefreshes);
+    expect(session?.user.id).toBe(stored.user.id);
+    expect(session?.refresh_token !== stored.refresh_token).toBe(expectedRefreshes === 1);
+  });
+});
+
+describe('sharing a refresh', () => {
   it('shares one request between its own refresh and the client’s refresh of the same token', async () => {
     const storage = memoryStorage();
     const stored = await storedExpiredSession(storage);

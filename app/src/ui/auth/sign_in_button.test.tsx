@@ -42,8 +42,12 @@ describe('SignInButton', () => {
 
       await act(async () => settle(running));
       expect(screen.queryByTestId('sign-in-busy')).toBeNull();
-      fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+      // A second sign-in runs once the first has ended (its action settles at once here).
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Continue with Google' }));
+      });
       expect(action).toHaveBeenCalledTimes(2);
+      expect(screen.getByRole('button', { name: 'Continue with Google' })).toBeOnTheScreen();
     },
   );
 });

@@ -133,7 +133,7 @@ describe('the categories page', () => {
     const list = screen.getByTestId('categories-list');
     const refreshControl = list.props.refreshControl as { props: { onRefresh: () => void } };
     act(() => refreshControl.props.onRefresh());
-    await waitFor(() => listedNames().length === 4 || undefined, 'the refreshed list');
+    await act(() => waitFor(() => listedNames().length === 4 || undefined, 'the refreshed list'));
     await act(async () => undefined);
     expect(listedNames()).toEqual(['Alpha', 'alpha', 'beta', 'Miscellaneous']);
   });
@@ -143,7 +143,9 @@ describe('the categories page', () => {
     fireEvent.press(screen.getByLabelText('Add category'));
     expect(await screen.findByText('Add Category')).toBeOnTheScreen();
     fireEvent.press(screen.getByLabelText('Close'));
-    await waitFor(() => screen.queryByText('Add Category') === null, 'the sheet to close');
+    await act(() =>
+      waitFor(() => screen.queryByText('Add Category') === null, 'the sheet to close'),
+    );
     expect(screen.queryByTestId('km-notice')).toBeNull();
     expect(await storedNames()).toEqual([]);
 
@@ -179,7 +181,7 @@ describe('the categories page', () => {
       expect(screen.getByLabelText('Category Name').props.value).toBe('Books');
       fireEvent.press(screen.getByText('Save'));
       const model = container.read(categoriesPageModelDefinition);
-      await waitFor(() => model.state.status === 'done', 'the unchanged save');
+      await act(() => waitFor(() => model.state.status === 'done', 'the unchanged save'));
       expect(writes.count()).toBe(0);
 
       fireEvent.press(screen.getByLabelText('Books'));
@@ -212,7 +214,9 @@ describe('the categories page', () => {
     ).toBeOnTheScreen();
     // Cancel keeps the sheet and deletes nothing.
     fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => screen.queryByText('Are you sure?') === null, 'the dialog to close');
+    await act(() =>
+      waitFor(() => screen.queryByText('Are you sure?') === null, 'the dialog to close'),
+    );
     expect(screen.getByText('Edit Category')).toBeOnTheScreen();
 
     const deletion = holdRequests(
@@ -222,15 +226,21 @@ describe('the categories page', () => {
       fireEvent.press(screen.getByLabelText('Delete category'));
       fireEvent.press(await screen.findByText('Delete'));
       // While the call runs the sheet has gone and the overlay covers the page.
-      await waitFor(() => deletion.held(), 'the deletion request');
-      await waitFor(() => screen.queryByText('Edit Category') === null, 'the sheet to close');
+      await act(() => waitFor(() => deletion.held(), 'the deletion request'));
+      await act(() =>
+        waitFor(() => screen.queryByText('Edit Category') === null, 'the sheet to close'),
+      );
       expect(screen.getByTestId('km-progress-overlay')).toBeOnTheScreen();
       expect(home.state.refreshCounter).toBe(counterBefore);
     } finally {
       deletion.release();
     }
-    await waitFor(() => home.state.refreshCounter > counterBefore || undefined, 'the home refresh');
-    await waitFor(() => !listedNames().includes('Garden') || undefined, 'the reloaded list');
+    await act(() =>
+      waitFor(() => home.state.refreshCounter > counterBefore || undefined, 'the home refresh'),
+    );
+    await act(() =>
+      waitFor(() => !listedNames().includes('Garden') || undefined, 'the reloaded list'),
+    );
     expect(listedNames()).toEqual(['Tools', 'Miscellaneous']);
     expect(home.state.refreshCounter).toBe(counterBefore + 1);
     expect(screen.queryByTestId('km-progress-overlay')).toBeNull();

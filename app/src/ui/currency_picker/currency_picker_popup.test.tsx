@@ -21,7 +21,11 @@ if (!locator.isRegistered(CurrencyService)) {
 
 let container: ModelContainer;
 
+// The list draws its rows in timed batches; with the clock in the test's hands,
+// each test runs the pending ones before it ends instead of leaving them to
+// fire after it.
 beforeEach(() => {
+  jest.useFakeTimers();
   container = new ModelContainer();
   render(
     <StateContainer container={container}>
@@ -31,8 +35,10 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
   act(() => dismissAllKmModals());
   container.dispose();
+  jest.useRealTimers();
 });
 
 function openPicker(): Promise<string | undefined> {

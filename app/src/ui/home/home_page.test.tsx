@@ -2,7 +2,14 @@
 // subtitles, the cards (title, date, category chip, description band, the
 // tile of a receipt without attachments), chips that follow the category
 // map, the search bar's cancel button, and the way to "/auth" on sign-out.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  render,
+  screen,
+  waitFor as waitForScreen,
+  within,
+} from '@testing-library/react-native';
 
 import { createCategory, createReceipts, type ReceiptRow } from '../../../test/support/receipts';
 import { waitFor } from '../../../test/support/session';
@@ -114,6 +121,11 @@ describe('the home page on its own', () => {
     expect(bare.getByTestId('receipt-without-attachment')).toBeOnTheScreen();
     expect(bare.getByText('Purchased on 30 Jun 2024')).toBeOnTheScreen();
     expect(screen.getAllByTestId('receipt-description')).toHaveLength(1);
+    // The attachments name no stored object: each tile settles on its failure square.
+    await waitForScreen(
+      () => expect(screen.queryAllByTestId('attachment-failed')).toHaveLength(3),
+      { timeout: 15_000 },
+    );
   });
 
   it("a chip shows a category's new name as soon as the category map has it", async () => {
@@ -173,6 +185,8 @@ describe('the home page on its own', () => {
     expect(field.props.value).toBe('');
     expect(container.read(homePageModelDefinition).state.searchTerm).toBe('');
     expect(screen.queryByRole('button', { name: 'Cancel search' })).toBeNull();
+    // The list settles on the unfiltered (empty) page.
+    expect(await screen.findByText('No Receipts')).toBeOnTheScreen();
   });
 });
 

@@ -64,6 +64,11 @@ async function signInToInit(): Promise<void> {
   await routeBecomes('/init');
 }
 
+/** The home page has drawn the new user's (empty) list: nothing of it is left to land later. */
+async function homeListDrawn(): Promise<void> {
+  expect(await screen.findByText('No Receipts', {}, { timeout: 15_000 })).toBeOnTheScreen();
+}
+
 describe('the initialisation page', () => {
   it('shows the spinner under the splash while loading, then takes the splash down and opens /home', async () => {
     await signInToInit();
@@ -72,6 +77,7 @@ describe('the initialisation page', () => {
     await routeBecomes('/home');
     expect(removedOn).toEqual(['/init']);
     expect(screenViews).toEqual(['/', '/init', '/home']);
+    await homeListDrawn();
   });
 
   it('opens /home at once when the data had loaded before the page was shown', async () => {
@@ -83,6 +89,7 @@ describe('the initialisation page', () => {
     await routeBecomes('/home', 2_000);
     // The page acted on the status it found.
     expect(removedOn).toEqual(['/init', '/init']);
+    await homeListDrawn();
   });
 
   it.each([
@@ -121,6 +128,7 @@ describe('the initialisation page', () => {
       await routeBecomes('/home');
       // Removing it again on the way to /home does nothing more.
       expect(removedOn).toEqual(['/init', '/init']);
+      await homeListDrawn();
     },
   );
 });

@@ -1,6 +1,7 @@
 // The receipt form as the user meets it: the amount filter, the attachment
-// strip with its add tile, the optional fields that keep what was typed,
-// the reactions to the model's status, and the edit page's delete dialog.
+// strip with its add tile, picking a photo or a PDF through the source sheet,
+// the optional fields that keep what was typed, the reactions to the model's
+// status, back held while a save runs, and the edit page's delete dialog.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -9,7 +10,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Modal, Text } from 'react-native';
 
+import { holdFailingRequests } from '../../../test/support/held_requests';
 import { formDependencies, octets, pickedFile } from '../../../test/support/receipt_form';
+import { initSupabase } from '../../logic/services/supabase';
 import { AttachmentData, ReceiptData } from '../../logic/models/receipt_data';
 import {
   AddReceiptPageModel,
@@ -20,7 +23,9 @@ import {
   editReceiptPageModelDefinition,
 } from '../../logic/page_models/edit_receipt/edit_receipt_page_model';
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
+import { UPLOAD_FAILED } from '../../logic/page_models/receipt_form/receipt_form_model';
 import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
+import { documentPicker, PickerPlatformError, type ImagePicker } from '../../platform/pickers';
 import { StateContainer } from '../../state/container';
 import { ModelContainer } from '../../state/model_container';
 import { DateTime } from '../../util/date_time';
@@ -28,9 +33,11 @@ import { AddReceiptPage } from '../add_receipt/add_receipt_page';
 import { EditReceiptPage } from '../edit_receipt/edit_receipt_page';
 import { currentRouteName, kmNavigationRef, openRoute } from '../navigation/navigation';
 import { KmRoutes, type KmRouteParams } from '../navigation/routes';
+import { KmBackButton } from '../shared/km_back_button';
 import { dismissAllKmModals, KmModalHost } from '../shared/km_modal_host';
 import { hideKmNotice, KmNoticeHost } from '../shared/km_notice';
 import { filterAmount } from './amount_filter';
+import { NOT_A_PDF_MESSAGE } from './attachment_intake';
 
 const Stack = createNativeStackNavigator<KmRouteParams>();
 let pickedDir: string;
@@ -59,8 +66,12 @@ function HomeProbe() {
 }
 
 /** The home page under a form page, on a real stack with the modal and notice hosts. */
-async function showAddPage(): Promise<AddReceiptPageModel> {
-  const model = new AddReceiptPageModel(await formDependencies('someone'));
+async function showAddPage(imagePicker?: ImagePicker): Promise<AddReceiptPageModel> {
+  const dependencies = await formDependencies('someone');
+  const model = new AddReceiptPageModel({
+    ...dependencies,
+    imagePicker: imagePicker ?? dependencies.imagePicker,
+  });
   container.read({ ...addReceiptPageModelDefinition, create: () => model });
   renderStack();
   act(() => openRoute(KmRoutes.addReceipt));
@@ -74,7 +85,11 @@ function renderStack(): void {
       <NavigationContainer ref={kmNavigationRef}>
         <Stack.Navigator screenOptions={{ headerShown: false }}>
           <Stack.Screen name={KmRoutes.home} component={HomeProbe} />
-          <Stack.Screen name={KmRoutes.addReceipt} component={AddReceiptPage} />
+          <Stack.Screen
+            name={KmRoutes.addReceipt}
+            component={AddReceiptPage}
+            options={{ headerShown: true, title: '', headerLeft: () => <KmBackButton /> }}
+          />
           <Stack.Screen name={KmRoutes.editReceipt} component={EditReceiptPage} />
         </Stack.Navigator>
       </NavigationContainer>
@@ -179,6 +194,119 @@ describe('what a screen reader hears', () => {
   });
 });
 
+describe('picking an attachment', () => {
+  /** A gallery and camera that hand over `path`, recording the source asked for. */
+  function imagePickerGiving(path: string | undefined) {
+    const sources: string[] = [];
+    const picker: ImagePicker = {
+      pickImage: async (source) => {
+        sources.push(source);
+        return path;
+      },
+      pendingImage: async () => undefined,
+    };
+    return { picker, sources };
+  }
+
+  /** Through "Choose File" on an empty strip, else through the add tile. */
+  async function choose(option: string): Promise<void> {
+    fireEvent.press(
+      screen.queryByText('Choose File') ?? screen.getByRole('button', { name: 'Add attachment' }),
+    );
+    fireEvent.press(await screen.findByText(option));
+  }
+
+  const tileNames = () =>
+    screen.queryAllByTestId('attachment-tile').map((tile) => tile.props.accessibilityLabel);
+
+  it.each([
+    ['Choose from Gallery', 'gallery'],
+    ['Take a New Photo', 'camera'],
+  ])('"%s" asks the %s and puts the photo first in the strip', async (option, source) => {
+    const photo = pickedFile(pickedDir, 'IMG_0042.jpg', octets(10)).path;
+    const { picker, sources } = imagePickerGiving(photo);
+    const model = await showAddPage(picker);
+    await act(() => model.addAttachment(pickedFile(pickedDir, 'older.pdf', octets(10, 1))));
+
+    await choose(option);
+
+    await waitFor(() => expect(tileNames()).toEqual(['IMG_0042.jpg', 'older.pdf']));
+    expect(sources).toEqual([source]);
+  });
+
+  it.each(['scan.pdf', 'SCAN.PDF'])('"Add a PDF" takes %s', async (name) => {
+    const pdf = pickedFile(pickedDir, name, octets(10)).path;
+    jest.spyOn(documentPicker, 'pickPdf').mockResolvedValue({ path: pdf, isPdf: true });
+    await showAddPage();
+
+    await choose('Add a PDF');
+
+    await waitFor(() => expect(tileNames()).toEqual([name]));
+  });
+
+  it('"Add a PDF" refuses a file that is not a PDF, with its notice', async () => {
+    const notes = pickedFile(pickedDir, 'notes.txt', octets(10)).path;
+    jest.spyOn(documentPicker, 'pickPdf').mockResolvedValue({ path: notes, isPdf: false });
+    const model = await showAddPage();
+
+    await choose('Add a PDF');
+
+    expect(await screen.findByText(NOT_A_PDF_MESSAGE)).toBeTruthy();
+    expect(model.state.isProcessingAttachment).toBe(false);
+    expect(model.state.attachments).toEqual([]);
+  });
+
+  it.each([
+    ['the gallery', 'Choose from Gallery'],
+    ['the document picker', 'Add a PDF'],
+  ])('says "Something went wrong!" when %s fails, adding nothing', async (_case, option) => {
+    const failing: ImagePicker = {
+      pickImage: () => Promise.reject(new PickerPlatformError('access refused')),
+      pendingImage: async () => undefined,
+    };
+    jest
+      .spyOn(documentPicker, 'pickPdf')
+      .mockRejectedValue(new PickerPlatformError('access refused'));
+    const model = await showAddPage(failing);
+
+    await choose(option);
+
+    expect(await screen.findByText('Something went wrong!')).toBeTruthy();
+    expect(model.state.attachments).toEqual([]);
+  });
+});
+
+describe('back during a save', () => {
+  beforeAll(async () => {
+    await initSupabase();
+  });
+
+  it('does nothing while the save runs, and closes the page once it has failed', async () => {
+    const model = await showAddPage();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Television');
+    await act(() => model.addAttachment(pickedFile(pickedDir, 'scan.pdf', octets(10))));
+    // The upload of the encrypted PDF waits until released, then fails as offline.
+    const uploads = holdFailingRequests('.pdf.aes');
+    try {
+      fireEvent.press(screen.getByText('Save'));
+      await waitFor(() => expect(uploads.held()).toBe(true));
+      expect(model.state.status).toBe(ReceiptPageStatus.processing);
+
+      // The app bar's back button, then the system's back.
+      fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+      act(() => kmNavigationRef.goBack());
+      expect(currentRouteName()).toBe(KmRoutes.addReceipt);
+
+      uploads.release();
+      expect(await screen.findByText(UPLOAD_FAILED)).toBeTruthy();
+    } finally {
+      uploads.restore();
+    }
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
+  });
+});
+
 describe('the additional details', () => {
   it('keep the description and amount typed before when collapsed and expanded again', async () => {
     await showAddPage();
@@ -239,6 +367,8 @@ describe('the edit page', () => {
     renderStack();
     act(() => openRoute(KmRoutes.editReceipt, { receipt }));
     await waitFor(() => expect(model.state.isDataLoaded).toBe(true));
+    // The stored attachment names no object: its tile settles on the failure square.
+    await screen.findByTestId('attachment-failed');
     return model;
   }
 

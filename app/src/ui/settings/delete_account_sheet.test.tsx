@@ -185,14 +185,17 @@ describe('the account deletion countdown', () => {
 
   it('a message that comes back after the sheet was closed is not shown', async () => {
     const held = holdDeletion();
+    const deletion = jest.spyOn(app, 'deleteAccount');
     confirmDeletion();
     tick(10_000);
     await inRealTime(() => held.held(), 'the deletion request');
     fireEvent.press(within(screen.getByTestId('km-sheet')).getByLabelText('Close'));
     held.release();
     await act(() => waitFor(() => screen.queryByTestId('km-sheet') === null, 'the sheet to go'));
-    // Give the refused answer time to arrive.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // The refused answer has come back; the sheet reads it in the same turn.
+    await act(async () => {
+      expect(await deletion.mock.results[0]?.value).toEqual(expect.any(String));
+    });
     expect(screen.queryByTestId('km-notice')).toBeNull();
     expect(app.state.currentUser).toBeDefined();
   });

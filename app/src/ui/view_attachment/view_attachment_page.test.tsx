@@ -95,7 +95,7 @@ describe('saving the viewed file into Downloads', () => {
     expect(events).toEqual(['DownloadAttachment']);
 
     fireEvent.press(screen.getByLabelText('Download'));
-    await waitFor(() => events.length === 2, 'the second save');
+    await act(() => waitFor(() => events.length === 2, 'the second save'));
     expect(screen.getAllByText(SAVED)).toHaveLength(1);
     expect(readdirSync(downloads)).toHaveLength(2);
   });
@@ -127,7 +127,7 @@ describe('saving the viewed file into Downloads', () => {
     await waitFor(() => events.length === 1, 'the analytics event');
     expect(events).toEqual(['DownloadAttachment']);
     expect(readdirSync(downloads)).toHaveLength(1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    // The page decides on its notice in the same turn as the event is logged.
     expect(screen.queryByTestId('km-notice')).toBeNull();
   });
 });

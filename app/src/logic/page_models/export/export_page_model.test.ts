@@ -1,8 +1,9 @@
 // The export of all receipts against the run's local stack: photos and PDFs
 // encrypted for the user and uploaded, receipts made through
 // "create_receipt", the ZIP checked and unpacked by Debian's unzip, an
-// attachment that cannot be had listed in problems.txt, cancel and the
-// empty account leaving no file, and a second export served by the cache.
+// attachment that cannot be had listed in problems.txt, 45 receipts paged in
+// past one page, cancel and the empty account leaving no file, and a second
+// export served by the cache.
 import { execFileSync } from 'node:child_process';
 import type * as OsModule from 'node:os';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -203,6 +204,34 @@ describe('exporting all receipts', () => {
     expect(ics).toContain('DTSTART;VALUE=DATE:20270304\r\n');
     expect(ics).toContain('SUMMARY:Warranty ends: TV\\, 55" 🖥️\r\n');
     expect(ics).toContain('TRIGGER:-P30D\r\n');
+  });
+
+  it('pages through every receipt: 45 receipts, past the 20 of one page', async () => {
+    const userId = await signInNewUser('export-pages');
+    const receipt = pdf('shared');
+    const attachment = await uploadAttachment(userId, receipt, 'receipt.pdf', '.pdf');
+    const titles = Array.from(
+      { length: 45 },
+      (_, i) => `Receipt ${String(i + 1).padStart(2, '0')}`,
+    );
+    for (const [i, title] of titles.entries()) {
+      const purchaseDate = DateTime.utc(2024, 1, 1 + i).format('yyyy-MM-dd');
+      await createReceipt({ title, purchaseDate, attachments: [attachment] });
+    }
+    const model = await modelFor(userId);
+
+    await model.startExport();
+
+    expect(model.state).toMatchObject({
+      status: ExportPageStatus.done,
+      total: 45,
+      message: 'Exported 45 receipts.',
+    });
+    const files = unzipped(join(downloadsDir, `kelmora-export-${today()}.zip`));
+    const rows = readFileSync(join(files, 'receipts.csv'), 'utf8').split('\r\n').slice(1, -1);
+    expect(rows.map((row) => row.split(',')[0]).sort()).toEqual(titles);
+    expect(readdirSync(join(files, 'attachments'))).toHaveLength(45);
+    expect(existsSync(join(files, 'problems.txt'))).toBe(false);
   });
 
   it('lists attachments that cannot be downloaded or decrypted in problems.txt and says how many', async () => {

@@ -3,7 +3,7 @@
 // a first page that fails at once, and a late answer after a reset.
 import { initSupabase, supabase } from '../../services/supabase';
 import { fetchLocalIdpTokens } from '../../../platform/google_sign_in/local_sign_in';
-import { DateTime, localDateText } from '../../../util/date_time';
+import { DateTime } from '../../../util/date_time';
 import {
   createCategory as createCategoryFor,
   createReceipts as createReceiptRows,
@@ -35,13 +35,20 @@ async function signIn(): Promise<void> {
 const createReceipts = (rows: readonly ReceiptRow[]) => createReceiptRows(userId, rows);
 const createCategory = (name: string) => createCategoryFor(userId, name);
 
-/** The query, recording the page keys it was asked for. */
+/** The query, recording the page keys it was asked for and how many answers came back. */
 class RecordingQuery extends ReceiptsQuery {
   readonly pageKeys: number[] = [];
+  answered = 0;
 
   override _getReceiptsList(pageKey: number) {
     this.pageKeys.push(pageKey);
-    return super._getReceiptsList(pageKey);
+    const answer = super._getReceiptsList(pageKey);
+    // Counted before the caller's own continuation runs, in the same turn.
+    const count = () => {
+      this.answered += 1;
+    };
+    answer.then(count, count);
+    return answer;
   }
 }
 
@@ -223,18 +230,16 @@ describe('filters', () => {
   });
 
   describe('warranty', () => {
-    // One fixed moment, so that the test and the query agree on "today".
-    const now = DateTime.now();
-    const dateIn = (days: number) => `${localDateText(now.addSeconds(days * 86_400))}T00:00:00.000`;
+    // A fixed moment late in the evening: in the run's zone (St John's, 2½ hours
+    // behind UTC in June) the UTC date is already the next day, so a "today"
+    // taken from the UTC date lists different receipts on every run.
+    const now = DateTime.local(2025, 6, 14, 23, 10);
+    const dateOn = (date: string) => `${date}T00:00:00.000`;
     const seeds: ReceiptRow[] = [
-      { title: 'Ended yesterday', warrantyExpiryDate: dateIn(-1), purchaseDate: day(1) },
-      { title: 'Ends today', warrantyExpiryDate: dateIn(0), purchaseDate: day(2) },
-      { title: 'Ends in 89 days', warrantyExpiryDate: dateIn(89), purchaseDate: day(3) },
-      {
-        title: 'Ends in 90 days',
-        warrantyExpiryDate: `${localDateText(now.addSeconds(7_776_000))}T00:00:00.000`,
-        purchaseDate: day(4),
-      },
+      { title: 'Ended yesterday', warrantyExpiryDate: dateOn('2025-06-13'), purchaseDate: day(1) },
+      { title: 'Ends today', warrantyExpiryDate: dateOn('2025-06-14'), purchaseDate: day(2) },
+      { title: 'Ends in 89 days', warrantyExpiryDate: dateOn('2025-09-11'), purchaseDate: day(3) },
+      { title: 'Ends in 90 days', warrantyExpiryDate: dateOn('2025-09-12'), purchaseDate: day(4) },
       { title: 'No warranty', purchaseDate: day(5) },
     ];
 
@@ -243,6 +248,7 @@ describe('filters', () => {
       [WarrantyFilterOptions.expiringSoon, ['Ends in 89 days', 'Ends today']],
       [WarrantyFilterOptions.expired, ['Ended yesterday']],
     ])('%s lists %j', async (filter, expected) => {
+      expect(now.toUtc().format('yyyy-MM-dd')).toBe('2025-06-15');
       await createReceipts(seeds);
       const home = new HomePageModel();
       home.setWarrantyFilter(filter);
@@ -326,8 +332,8 @@ describe('failures and resets', () => {
       await settled(controller);
       expect(controller.state.items.map((receipt) => receipt.title)).toEqual(['Loose']);
       releaseFirst!();
-      // Let the old answer arrive and be dropped.
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The old answer arrives, and the list has handled it.
+      await waitFor(() => query.answered === 2, 'the old answer');
       expect(controller.state.items.map((receipt) => receipt.title)).toEqual(['Loose']);
       expect(controller.state.nextPageKey).toBeUndefined();
       expect(query.pageKeys).toEqual([0, 0]);

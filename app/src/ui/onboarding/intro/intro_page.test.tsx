@@ -11,7 +11,7 @@ import {
   resetShell,
   routeBecomes,
 } from '../../../../test/support/shell';
-import { PAGE_ANIMATION_MS } from './intro_page';
+import { waitFor } from '../../../../test/support/session';
 
 jest.setTimeout(30_000);
 jest.mock(
@@ -50,9 +50,10 @@ function currentBar(): number {
   return opaque[0]!;
 }
 
-async function pressContinue(): Promise<void> {
+/** Presses Continue and waits until the pages' animated scroll has reached page `page`. */
+async function pressContinue(page: number): Promise<void> {
   fireEvent.press(screen.getByText('Continue'));
-  await act(() => new Promise((resolve) => setTimeout(resolve, PAGE_ANIMATION_MS + 150)));
+  await act(() => waitFor(() => scrolls.at(-1)?.x === page * width, `the scroll to page ${page}`));
 }
 
 describe('the introduction', () => {
@@ -63,7 +64,7 @@ describe('the introduction', () => {
 
     for (const page of [1, 2]) {
       scrolls = [];
-      await pressContinue();
+      await pressContinue(page);
       expect(currentBar()).toBe(page);
       expect(scrolls.at(-1)?.x).toBe(page * width);
       // Ease-in: halfway through the time, less than halfway along the way.
