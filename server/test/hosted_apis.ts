@@ -143,7 +143,10 @@ export async function startHostedApis(stack: LocalStack): Promise<HostedApis> {
     return fetch(`${stack.url}${url.pathname}${url.search}`, {
       method,
       headers,
-      body: method === 'GET' || method === 'HEAD' || bytes.length === 0 ? undefined : bytes,
+      body:
+        method === 'GET' || method === 'HEAD' || bytes.length === 0
+          ? undefined
+          : new Uint8Array(bytes),
     });
   };
   const server: Server = createServer((request, response) => {

@@ -58,11 +58,23 @@ export function objectPathOf(key: string): string {
   return key.replace(`${ATTACHMENTS_BUCKET}/`, '');
 }
 
+/** The code "update_receipt" answers when the receipt changed since the edit began. */
+const STALE_RECEIPT_CODE = 'PT409';
+
+/** An update refused because another device changed the receipt since the edit began. */
+export class StaleReceiptError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StaleReceiptError';
+  }
+}
+
 /** Calls one of the receipt database functions; only success matters. */
 export async function callReceiptFunction(
   name: 'create_receipt' | 'update_receipt' | 'delete_receipt',
   parameters: JsonObject,
 ): Promise<void> {
   const { error } = await supabase().rpc(name, parameters);
+  if (error?.code === STALE_RECEIPT_CODE) throw new StaleReceiptError(error.message);
   if (error) throw backendError(error);
 }

@@ -93,8 +93,10 @@ export class EditReceiptPageModel extends ReceiptFormModel<FormAttachment, EditR
         .filter((filePath) => !kept.has(filePath));
       return {
         submit: async (request) => {
+          // The version the edit started from: a receipt changed since is refused.
+          const version = initial.version === undefined ? {} : { version: initial.version };
           await callReceiptFunction('update_receipt', {
-            data: { ...request.toJson(), id: initial.id },
+            data: { ...request.toJson(), id: initial.id, ...version },
           });
           await this._deleteUploadedAttachments(removedPaths);
         },

@@ -18,7 +18,12 @@ import { compressFile } from '../../services/compression_service';
 import { FileEncryptionDecryptionService } from '../../services/file_encryption_decryption_service';
 import { FileStorageService } from '../../services/file_storage_service';
 import type { PreferencesService } from '../../services/preferences_service';
-import { objectPathOf, removeAttachments, uploadAttachment } from '../../services/receipt_backend';
+import {
+  StaleReceiptError,
+  objectPathOf,
+  removeAttachments,
+  uploadAttachment,
+} from '../../services/receipt_backend';
 import { logAnalyticsEvent } from '../../../telemetry/telemetry';
 
 import {
@@ -37,6 +42,8 @@ const AMOUNT_LIMIT = 100000000;
 export const SOMETHING_WENT_WRONG = 'Something went wrong!';
 export const UPLOAD_FAILED = 'Error occurred while uploading the file(s).';
 export const SAVE_FAILED = 'Error occurred while saving the receipt.';
+export const RECEIPT_CHANGED_ELSEWHERE =
+  'This receipt was changed on another device. Open it again to see the changes.';
 
 // A number in plain decimal notation (a sign, digits, a point, an exponent).
 const NUMBER_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -281,7 +288,10 @@ export abstract class ReceiptFormModel<
         this._setStatus(ReceiptPageStatus.done);
         logAnalyticsEvent(store.event);
       } catch (error) {
-        await fail(error, SAVE_FAILED);
+        await fail(
+          error,
+          error instanceof StaleReceiptError ? RECEIPT_CHANGED_ELSEWHERE : SAVE_FAILED,
+        );
       }
     } catch (error) {
       await fail(error, SOMETHING_WENT_WRONG);
