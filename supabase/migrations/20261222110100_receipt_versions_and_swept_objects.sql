@@ -64,7 +64,10 @@ begin
   for _path in select value ->> 'file_path' from jsonb_array_elements(attachments) loop
     _name := substr(_path, char_length('user-attachments/') + 1);
     perform pg_advisory_xact_lock_shared(public._attachment_object_lock_key(_name));
-    if exists (select 1 from public.swept_attachment_objects s where s.name = _name) then
+    if not exists (
+        select 1 from storage.objects o where o.bucket_id = 'user-attachments' and o.name = _name
+      )
+      or exists (select 1 from public.swept_attachment_objects s where s.name = _name) then
       raise exception 'attachment file % is gone; add the file again', _path
         using errcode = '23503';
     end if;

@@ -1,6 +1,8 @@
-// Two devices editing one receipt: update_receipt takes the version the edit
-// started from and refuses a stale one, and storage removes no object that a
-// receipt still names, so neither device's save can lose an attachment.
+// What a receipt's writes keep whole: create_receipt and update_receipt
+// refuse a key whose object is gone; update_receipt takes the version the
+// edit started from and refuses a stale one; and storage removes no object
+// that a receipt still names, so neither of two devices' saves loses an
+// attachment.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import type { LocalStack } from '../src/stack.ts';
@@ -58,6 +60,26 @@ async function objectExists(key: string): Promise<boolean> {
   );
   return rows.rows.length > 0;
 }
+
+describe('a key whose object is gone', () => {
+  it('is refused by create_receipt and update_receipt, and nothing is stored', async () => {
+    const x = await upload();
+    const id = await createReceipt(ann.client, receiptPayload(ann.id, { attachments: [x] }));
+    const gone = `${BUCKET}/${ann.id}/${Date.now()}-never-uploaded.jpg.aes`;
+    const attachments = [x, { file_path: gone, file_name: 'gone.jpg' }];
+    for (const [name, data] of [
+      ['create_receipt', receiptPayload(ann.id, { title: 'Refused', attachments })],
+      ['update_receipt', { ...receiptPayload(ann.id, { title: 'Refused', attachments }), id }],
+    ] as const) {
+      const { error, status } = await ann.client.rpc(name, { data });
+      expect(status).toBe(409);
+      expect(error?.message).toBe(`attachment file ${gone} is gone; add the file again`);
+    }
+    const titles = await ann.client.from('receipts').select('title').eq('title', 'Refused');
+    expect(titles.data).toEqual([]);
+    expect(await stored(id)).toEqual({ version: 1, attachments: [x.file_path] });
+  });
+});
 
 describe('update_receipt with the version the edit started from', () => {
   it('starts at version 1 and raises it with every update', async () => {
