@@ -93,7 +93,7 @@ export async function createCategory(user: StackUser, name: string): Promise<str
 let stamp = 0;
 
 /** Uploads octets under a new object path of the user's folder; yields the key. */
-async function uploadObject(user: StackUser, octets: Uint8Array): Promise<string> {
+async function uploadObject(user: StackUser, octets: Uint8Array<ArrayBuffer>): Promise<string> {
   const objectPath = `${user.userId}/${Date.now()}${++stamp}.webp.aes`;
   await call(user, `/storage/v1/object/user-attachments/${objectPath}`, {
     method: 'POST',
