@@ -236,17 +236,25 @@ describe('deleteAccount is final', () => {
     expect(await holdings(jo.id)).toEqual(NOTHING_LEFT);
   });
 
-  it('takes back no profile row from a client looping create_user_data meanwhile', async () => {
+  it('takes back no profile row or upload from a client looping create_user_data meanwhile', async () => {
     const kim = await signIn(suite.stack, 'kim@example.com', 'Kim');
     await fillAccount(kim);
     let deleting = true;
-    const recreated: boolean[] = [];
+    let rounds = 0;
     const loop = (async () => {
+      // Signs in again whenever its session has been ended, as a second device would.
+      let writer = kim;
       while (deleting) {
-        const { error } = await kim.client.rpc('create_user_data', { device_info: { os: 'loop' } });
-        recreated.push(error === null);
-        const id = await rawUpload(kim, `${kim.id}/loop/${Date.now()}-${recreated.length}.jpg.aes`);
+        rounds += 1;
+        const { error } = await writer.client.rpc('create_user_data', {
+          device_info: { os: 'loop' },
+        });
+        const id = await rawUpload(writer, `${kim.id}/loop/${Date.now()}-${rounds}.jpg.aes`);
         if (id !== null) objectIds.set(kim.id, [...(objectIds.get(kim.id) ?? []), id]);
+        if (error?.code === 'PGRST303' && deleting) {
+          // A sign-in racing the removal of its user may fail; the device tries again.
+          writer = await signIn(suite.stack, kim.email, 'Kim again').catch(() => writer);
+        }
       }
     })();
     const deleted = await suite.callables.call<boolean>('deleteAccount', {

@@ -36,8 +36,14 @@ async function emptyFolder(backend: FunctionsBackend, userId: string): Promise<v
   throw new Error(`the folder still held objects after ${MAX_FOLDER_LISTINGS} listings`);
 }
 
-/** The steps after the mark, in order; each one is a no-op when already done. */
-export async function finishAccountDeletion(
+/**
+ * Runs of the steps before a call gives up and leaves the deletion to be
+ * resumed: a run that meets a passing conflict (a deadlock with a sign-in
+ * under way, a dropped connection) is made again.
+ */
+export const DELETION_RUNS = 3;
+
+async function runSteps(
   backend: FunctionsBackend,
   userId: string,
   accessToken: string | null,
@@ -48,6 +54,23 @@ export async function finishAccountDeletion(
   await backend.deleteAuthUser(userId);
   // Nothing can land any more; this listing proves the folder empty.
   await emptyFolder(backend, userId);
+}
+
+/** The steps after the mark, in order; each one is a no-op when already done. */
+export async function finishAccountDeletion(
+  backend: FunctionsBackend,
+  userId: string,
+  accessToken: string | null,
+): Promise<void> {
+  for (let run = 1; ; run++) {
+    try {
+      await runSteps(backend, userId, accessToken);
+      return;
+    } catch (failure) {
+      if (run >= DELETION_RUNS) throw failure;
+      console.error(`deleteAccount: run ${run} stopped, running again: ${describe(failure)}`);
+    }
+  }
 }
 
 export const deleteAccount: CallableHandler<boolean> = async (data, context) => {

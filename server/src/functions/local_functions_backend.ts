@@ -75,9 +75,12 @@ export class LocalFunctionsBackend implements FunctionsBackend {
   }
 
   async deleteAuthUser(userId: string): Promise<void> {
-    await this.db.asService((tx) =>
-      tx.query('delete from auth.users where id::text = $1', [userId]),
-    );
+    await this.db.asService(async (tx) => {
+      // The identities first, in the order a sign-in updates them, so that a
+      // sign-in under way waits instead of deadlocking with the deletion.
+      await tx.query('delete from auth.identities where user_id::text = $1', [userId]);
+      await tx.query('delete from auth.users where id::text = $1', [userId]);
+    });
     this.accessTokens.sessionsEnded();
   }
 }
