@@ -392,6 +392,41 @@ describe('deleteAccount stopped at one step', () => {
     30_000,
   );
 
+  it('runs its steps again after a passing failure, and answers true in the same call', async () => {
+    const max = await signIn(suite.stack, 'max@example.com', 'Max');
+    await fillAccount(max);
+    // The first removal of objects fails, as a deadlock with a sign-in would; later ones pass
+    // (a sequence counts the calls: its values outlive the failed transaction).
+    await suite.stack.db.asService((tx) =>
+      tx.exec(`
+        create sequence public.fail_once_calls;
+        create function public.fail_once() returns trigger language plpgsql as $$
+        begin
+          if nextval('public.fail_once_calls') = 1 then
+            raise exception 'deadlock detected' using errcode = '40P01';
+          end if;
+          return old;
+        end $$;
+        create trigger fail_once before delete on storage.objects
+          for each row execute function public.fail_once();`),
+    );
+    try {
+      expect(await suite.callables.call<boolean>('deleteAccount', { token: max.accessToken })).toBe(
+        true,
+      );
+    } finally {
+      await suite.stack.db.asService((tx) =>
+        tx.exec(`drop trigger fail_once on storage.objects; drop function public.fail_once();
+                 drop sequence public.fail_once_calls;`),
+      );
+    }
+    expect({ ...(await holdings(max.id)), ...(await marksAndSessions(max.id)) }).toEqual({
+      ...NOTHING_LEFT,
+      deletion_marks: 0,
+      sessions: 0,
+    });
+  });
+
   it('is finished by the scheduled resumption without the user', async () => {
     const lea = await signIn(suite.stack, 'lea@example.com', 'Lea');
     await fillAccount(lea);
