@@ -207,11 +207,11 @@ describe('account deletion refused by the backend', () => {
       'Your session has expired. Please sign in again.',
     ],
     [
-      'the deletion fails inside the backend',
+      'the deletion cannot begin',
       () =>
-        `create or replace function public.refuse_delete() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$;
-         create trigger refuse_delete before delete on auth.users for each row execute function public.refuse_delete()`,
-      // The function stops part-way and answers false: a refusal, which can be tried again.
+        `create or replace function public.refuse_mark() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$;
+         create trigger refuse_mark before insert on public.account_deletions for each row execute function public.refuse_mark()`,
+      // Nothing was removed and the answer is false: a refusal, which can be tried again.
       "Couldn't delete your account! Please try again or contact support.",
     ],
   ])('%s: the message is shown and the user stays signed in', async (_label, breakIt, message) => {
@@ -224,7 +224,34 @@ describe('account deletion refused by the backend', () => {
       const { data } = await kelmora.supabase().auth.getSession();
       expect(data.session?.user.id).toBe(userId);
     } finally {
-      await stack.sql('drop trigger if exists refuse_delete on auth.users');
+      await stack.sql('drop trigger if exists refuse_mark on public.account_deletions');
+    }
+  });
+});
+
+describe('account deletion stopped part-way by the backend', () => {
+  it.each([
+    ['ending the sessions', 'auth.sessions'],
+    ['deleting the auth user', 'auth.users'],
+  ])('at %s: signs out and says the deletion will complete', async (_step, table) => {
+    const { repository, userId } = await signIn();
+    await stack.sql(
+      "create or replace function public.refuse_step() returns trigger language plpgsql as $$ begin raise exception 'refused'; end $$",
+    );
+    await stack.sql(
+      `create trigger refuse_step before delete on ${table} for each row execute function public.refuse_step()`,
+    );
+    try {
+      await expect(repository.deleteAccount()).resolves.toBe(kelmora.DELETION_UNDER_WAY_MESSAGE);
+      await waitFor(() => repository.state.currentUser === undefined, 'the sign-out');
+      const { data } = await kelmora.supabase().auth.getSession();
+      expect(data.session).toBeNull();
+      const marks = await stack.sql<{ count: number }>(
+        `select count(*)::int as count from public.account_deletions where user_id = '${userId}'`,
+      );
+      expect(marks[0]?.count).toBe(1);
+    } finally {
+      await stack.sql(`drop trigger if exists refuse_step on ${table}`);
     }
   });
 });

@@ -430,6 +430,36 @@ describe('editing a stored receipt', () => {
     expect(await tempFilesLeft()).toEqual([]);
   });
 
+  it('refuses the save of a device that opened the receipt before another device changed it', async () => {
+    const {
+      userId,
+      receipt,
+      model: secondDevice,
+    } = await storedReceiptInEditModel(app.fixedClock(T).now);
+    const [dropped, kept] = receipt.attachments;
+    if (!dropped || !kept) throw new Error('two attachments expected');
+    const firstDevice = new app.EditReceiptPageModel(await app.formDependencies(userId));
+    firstDevice.init(receipt);
+    firstDevice.removeAttachment(dropped);
+    await firstDevice.updateReceipt();
+    expect(firstDevice.state.status).toBe(app.ReceiptPageStatus.done);
+
+    // The second device still names the dropped attachment, and adds a photo.
+    secondDevice.setTitle('Second device');
+    await secondDevice.addAttachment(app.pickedFile(pickedDir, 'late.jpg', app.octets(900, 5)));
+    await secondDevice.updateReceipt();
+
+    expect(secondDevice.state).toMatchObject({
+      status: app.ReceiptPageStatus.error,
+      errorMessage: app.RECEIPT_CHANGED_ELSEWHERE,
+    });
+    const [stored] = await app.storedReceipts();
+    expect(stored?.title).toBe(receipt.title);
+    expect(stored?.attachments.map((a) => a.filePath)).toEqual([kept.filePath]);
+    // Its upload is gone again, and the first device's removal stands.
+    expect(await objectsOf(userId)).toEqual([kept.filePath.split('/').pop()]);
+  });
+
   it('leaves the stored receipt untouched on a validation error', async () => {
     const { receipt, model } = await storedReceiptInEditModel();
     model.setTitle('   ');

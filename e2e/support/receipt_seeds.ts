@@ -94,6 +94,21 @@ export async function createCategory(user: StackUser, name: string): Promise<str
 
 let stamp = 0;
 
+/** Uploads octets under a new object path of the user's folder; yields the key. */
+async function uploadObject(user: StackUser, octets: Uint8Array<ArrayBuffer>): Promise<string> {
+  const objectPath = `${user.userId}/${Date.now()}${++stamp}.webp.aes`;
+  await call(user, `/storage/v1/object/user-attachments/${objectPath}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/octet-stream',
+      'cache-control': 'max-age=2592000',
+      'x-upsert': 'false',
+    },
+    body: octets,
+  });
+  return `user-attachments/${objectPath}`;
+}
+
 /** Encrypts the photo for its user with the app's own service and uploads it; yields the key. */
 async function uploadEncryptedPhoto(user: StackUser, photo: Uint8Array): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), 'kelmora-seed-'));
@@ -103,17 +118,7 @@ async function uploadEncryptedPhoto(user: StackUser, photo: Uint8Array): Promise
     writeFileSync(plain, photo);
     const service = new FileEncryptionDecryptionService(user.userId);
     if (!(await service.encryptFile(plain, encrypted))) throw new Error('Encryption failed');
-    const objectPath = `${user.userId}/${Date.now()}${++stamp}.webp.aes`;
-    await call(user, `/storage/v1/object/user-attachments/${objectPath}`, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/octet-stream',
-        'cache-control': 'max-age=2592000',
-        'x-upsert': 'false',
-      },
-      body: readFileSync(encrypted),
-    });
-    return `user-attachments/${objectPath}`;
+    return await uploadObject(user, readFileSync(encrypted));
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -148,7 +153,8 @@ export async function createReceipts(
   const keys = await inParallel(seeds, 6, (seed) =>
     seed.photo
       ? uploadEncryptedPhoto(user, seed.photo)
-      : Promise.resolve(`user-attachments/${user.userId}/${Date.now()}${++stamp}.webp.aes`),
+      : // An object that is no AES Crypt file: the receipt's tile shows its failure square.
+        uploadObject(user, new TextEncoder().encode('no photo')),
   );
   for (const [index, seed] of seeds.entries()) {
     await call(

@@ -63,12 +63,41 @@ export class HostedSupabaseBackend implements FunctionsBackend {
     };
   }
 
-  async deleteProfile(userId: string): Promise<void> {
+  /** A database function of the migrations, called with the service-role key. */
+  private async rpc(name: string, args: Record<string, unknown>, what: string): Promise<Response> {
+    const response = await this.call('POST', `/rest/v1/rpc/${name}`, args);
+    if (!response.ok) throw await HostedSupabaseBackend.failure(what, response);
+    return response;
+  }
+
+  async beginAccountDeletion(userId: string): Promise<void> {
+    await this.rpc('begin_account_deletion', { target: userId }, 'Marking the account');
+  }
+
+  async accountDeletionsUnderWay(): Promise<string[]> {
     const response = await this.call(
-      'DELETE',
-      `/rest/v1/users?id=eq.${encodeURIComponent(userId)}`,
+      'GET',
+      '/rest/v1/account_deletions?select=user_id&order=started_at.asc',
     );
-    if (!response.ok) throw await HostedSupabaseBackend.failure('Deleting the profile', response);
+    if (!response.ok) throw await HostedSupabaseBackend.failure('Listing deletions', response);
+    const rows = (await response.json()) as { user_id?: unknown }[];
+    return rows.map((row) => row.user_id).filter((id): id is string => typeof id === 'string');
+  }
+
+  /**
+   * The auth server ends all of a user's sessions on a global sign-out made
+   * with one of the user's tokens. A token it refuses (401, 403, 404) belongs
+   * to sessions that have ended already; without a token the sessions end
+   * with the auth user, and until then the user can write nothing.
+   */
+  async endSessions(_userId: string, accessToken: string | null): Promise<void> {
+    if (accessToken === null) return;
+    const response = await fetch(`${this.baseUrl}/auth/v1/logout?scope=global`, {
+      method: 'POST',
+      headers: { apikey: this.serviceRoleKey, Authorization: `Bearer ${accessToken}` },
+    });
+    if (response.ok || [401, 403, 404].includes(response.status)) return;
+    throw await HostedSupabaseBackend.failure('Ending the sessions', response);
   }
 
   async listUserObjects(userId: string): Promise<string[]> {
@@ -94,10 +123,13 @@ export class HostedSupabaseBackend implements FunctionsBackend {
     return found;
   }
 
-  /** Objects a day old that no attachment row names (the database's orphaned_attachment_objects). */
-  async orphanedAttachmentObjects(): Promise<string[]> {
-    const response = await this.call('POST', '/rest/v1/rpc/orphaned_attachment_objects', {});
-    if (!response.ok) throw await HostedSupabaseBackend.failure('Listing orphans', response);
+  /**
+   * Claims a batch of objects a day old that no attachment row names (the
+   * database's claim_orphaned_attachment_objects): from then on no receipt
+   * can name them, so removing them loses nothing.
+   */
+  async claimOrphanedAttachmentObjects(): Promise<string[]> {
+    const response = await this.rpc('claim_orphaned_attachment_objects', {}, 'Claiming orphans');
     const rows = (await response.json()) as { name?: unknown }[];
     return rows.map((row) => row.name).filter((name): name is string => typeof name === 'string');
   }
@@ -111,11 +143,17 @@ export class HostedSupabaseBackend implements FunctionsBackend {
     }
   }
 
+  async deleteAccountRows(userId: string): Promise<void> {
+    await this.rpc('delete_account_rows', { target: userId }, 'Deleting the rows');
+  }
+
+  /** The auth admin API; a user it no longer knows (404) is deleted already. */
   async deleteAuthUser(userId: string): Promise<void> {
     const response = await this.call(
       'DELETE',
       `/auth/v1/admin/users/${encodeURIComponent(userId)}`,
     );
-    if (!response.ok) throw await HostedSupabaseBackend.failure('Deleting the user', response);
+    if (response.ok || response.status === 404) return;
+    throw await HostedSupabaseBackend.failure('Deleting the user', response);
   }
 }

@@ -6,7 +6,12 @@ import { defineInt, defineSecret, defineString } from 'firebase-functions/params
 import { HttpsError, onCall } from 'firebase-functions/v2/https';
 import { onSchedule } from 'firebase-functions/v2/scheduler';
 
-import { CallableError, INTERNAL_ERROR_MESSAGE, callableHandlers } from './handlers/index.ts';
+import {
+  CallableError,
+  INTERNAL_ERROR_MESSAGE,
+  callableHandlers,
+  resumeAccountDeletions as resumeDeletions,
+} from './handlers/index.ts';
 import type { CallableHandler, FunctionsContext } from './handlers/index.ts';
 import { HostedSupabaseBackend } from './hosted_backend.ts';
 
@@ -53,14 +58,31 @@ export const generateCannyToken = callable(
 
 /**
  * Removes, through the Storage API, the uploads that no receipt names once
- * they are a day old (hosted Storage refuses deleting them in SQL).
+ * they are a day old (hosted Storage refuses deleting them in SQL), claiming
+ * each batch first so that no receipt saved meanwhile can name them.
  */
 export const sweepOrphanedAttachments = onSchedule(
   { schedule: 'every 60 minutes', region: 'asia-east2', secrets: [serviceRoleKey] },
   async () => {
     const backend = new HostedSupabaseBackend(supabaseUrl.value(), serviceRoleKey.value());
-    const names = await backend.orphanedAttachmentObjects();
-    if (names.length > 0) await backend.removeObjects(names);
-    logger.info(`sweepOrphanedAttachments removed ${names.length} objects`);
+    const removed = new Set<string>();
+    for (;;) {
+      const names = await backend.claimOrphanedAttachmentObjects();
+      // A name claimed again did not go: the next run tries again.
+      if (names.length === 0 || names.some((name) => removed.has(name))) break;
+      await backend.removeObjects(names);
+      for (const name of names) removed.add(name);
+    }
+    logger.info(`sweepOrphanedAttachments removed ${removed.size} objects`);
+  },
+);
+
+/** Finishes the account deletions that began and stopped part-way. */
+export const resumeAccountDeletions = onSchedule(
+  { schedule: 'every 60 minutes', region: 'asia-east2', secrets: [serviceRoleKey] },
+  async () => {
+    const backend = new HostedSupabaseBackend(supabaseUrl.value(), serviceRoleKey.value());
+    const { finished, failed } = await resumeDeletions(backend);
+    logger.info(`resumeAccountDeletions finished ${finished}, ${failed} left for the next run`);
   },
 );

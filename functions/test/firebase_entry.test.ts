@@ -1,6 +1,7 @@
 // The Firebase entry declares both callables where the app calls them: as
 // callable triggers in "asia-east2", with the secrets they need bound; and the
-// hourly sweep of orphaned uploads.
+// hourly sweep of orphaned uploads and the hourly resumption of account
+// deletions that stopped part-way.
 import { describe, expect, it } from 'vitest';
 
 import * as entry from '../src/index.ts';
@@ -19,20 +20,24 @@ describe('Firebase entry', () => {
     },
   );
 
-  it('exports exactly the two callables and the hourly sweep', () => {
+  it('exports exactly the two callables and the two hourly jobs', () => {
     expect(Object.keys(entry).sort()).toEqual([
       'deleteAccount',
       'generateCannyToken',
+      'resumeAccountDeletions',
       'sweepOrphanedAttachments',
     ]);
   });
 
-  it('sweeps every hour in asia-east2 with the service-role key', () => {
-    const endpoint = entry.sweepOrphanedAttachments.__endpoint;
-    expect(endpoint.region).toEqual(['asia-east2']);
-    expect(endpoint.scheduleTrigger?.schedule).toBe('every 60 minutes');
-    expect(endpoint.secretEnvironmentVariables?.map((secret) => secret.key)).toEqual([
-      'SUPABASE_SERVICE_ROLE_KEY',
-    ]);
-  });
+  it.each(['sweepOrphanedAttachments', 'resumeAccountDeletions'] as const)(
+    '%s runs every hour in asia-east2 with the service-role key',
+    (name) => {
+      const endpoint = entry[name].__endpoint;
+      expect(endpoint.region).toEqual(['asia-east2']);
+      expect(endpoint.scheduleTrigger?.schedule).toBe('every 60 minutes');
+      expect(endpoint.secretEnvironmentVariables?.map((secret) => secret.key)).toEqual([
+        'SUPABASE_SERVICE_ROLE_KEY',
+      ]);
+    },
+  );
 });

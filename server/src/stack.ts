@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 
 import { serve } from '@hono/node-server';
 
+import { resumeAccountDeletions } from '@kelmora/functions/handlers';
+
 import { SessionCheckedTokens } from './auth/session_check.ts';
 import { deriveApiKeys } from './auth/tokens.ts';
 import type { ApiKeys } from './auth/tokens.ts';
@@ -13,6 +15,8 @@ import type { StackConfig, StackOptions } from './config.ts';
 import { lockDataDir } from './db/data_dir_lock.ts';
 import type { Database } from './db/database.ts';
 import { databaseLocationOf, openDatabase } from './db/open_database.ts';
+import { LocalFunctionsBackend } from './functions/local_functions_backend.ts';
+import { Housekeeping } from './housekeeping.ts';
 import { buildApp } from './http/app.ts';
 import { OriginPolicy } from './http/origin_policy.ts';
 import type { StackContext } from './http/context.ts';
@@ -84,12 +88,14 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     listeningPort = port;
     url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
     const files = new ObjectFiles(config.filesDir);
-    const sweeper = new OrphanSweeper(
-      database,
-      new ObjectStorage(database, files, config.jwtSecret),
-      files,
-    );
-    sweeper.start();
+    const storage = new ObjectStorage(database, files, config.jwtSecret);
+    const sweeper = new OrphanSweeper(database, storage, files);
+    const deletions = new LocalFunctionsBackend(database, storage, ctx.accessTokens);
+    const housekeeping = new Housekeeping([
+      { name: 'orphan sweep', run: () => sweeper.sweep() },
+      { name: 'account deletions', run: () => resumeAccountDeletions(deletions) },
+    ]);
+    housekeeping.start();
     let stopping: Promise<void> | null = null;
     return {
       url,
@@ -102,7 +108,7 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
           // Keep-alive connections would hold close() open.
           server.closeAllConnections();
           await new Promise<void>((resolve) => server.close(() => resolve()));
-          await sweeper.stop();
+          await housekeeping.stop();
           await database.close();
           releaseFiles();
         })();

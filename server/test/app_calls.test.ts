@@ -9,6 +9,7 @@ import {
   homeListAll,
   homeListPage,
   receiptPayload,
+  storeAttachmentObjects,
 } from './app_calls.ts';
 import { signIn, startTestStack } from './harness.ts';
 import type { SignedInUser, TestStack } from './harness.ts';
@@ -150,6 +151,7 @@ describe('receipt functions', () => {
       warranty_expiry_date: '2028-02-01T00:00:00.000',
       attachments,
     });
+    await storeAttachmentObjects(user.client, attachments);
     const created = await user.client.rpc('create_receipt', { data: payload });
     expect(created.error).toBeNull();
     expect(created.data).toMatch(/^[0-9a-f-]{36}$/);
@@ -206,6 +208,7 @@ describe('receipt functions', () => {
       receiptPayload(user.id, { attachments: [kept, dropped] }),
     );
     const added = attachmentOf(user.id, 'new.pdf');
+    await storeAttachmentObjects(user.client, [added]);
     const update = {
       ...receiptPayload(user.id, {
         title: 'Renamed',

@@ -59,10 +59,38 @@ export function receiptPayload(
   };
 }
 
+/**
+ * Uploads a small object for each attachment key that names none yet, as the
+ * save pipeline uploads before it creates the receipt (the receipt functions
+ * refuse a key whose object is gone). Uploads need the profile row, which
+ * the app creates at sign-in: it is created here when missing.
+ */
+export async function storeAttachmentObjects(
+  client: SupabaseClient,
+  attachments: readonly AttachmentJson[],
+): Promise<void> {
+  const profile = await client.from('users').select('id');
+  if (profile.error) throw new Error(`profile: ${profile.error.message}`);
+  if (profile.data.length === 0) {
+    const created = await client.rpc('create_user_data', { device_info: { os: 'test' } });
+    if (created.error) throw new Error(`create_user_data: ${created.error.message}`);
+  }
+  for (const { file_path } of attachments) {
+    const path = file_path.slice('user-attachments/'.length);
+    const { error } = await client.storage
+      .from('user-attachments')
+      .upload(path, new TextEncoder().encode(path), { contentType: 'application/octet-stream' });
+    if (error && (error as { statusCode?: string }).statusCode !== '409') {
+      throw new Error(`upload of ${path}: ${error.message}`);
+    }
+  }
+}
+
 export async function createReceipt(
   client: SupabaseClient,
   payload: ReceiptPayload,
 ): Promise<string> {
+  await storeAttachmentObjects(client, payload.attachments);
   const { data, error } = await client.rpc('create_receipt', { data: payload });
   if (error) throw new Error(`create_receipt: ${error.message}`);
   return data as string;

@@ -3,11 +3,16 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { DELETION_UNDER_WAY_MESSAGE, resumeAccountDeletions } from '@kelmora/functions/handlers';
 import { jwtVerify } from 'jose';
 import { beforeAll, describe, expect, it } from 'vitest';
 
+import { SessionCheckedTokens } from '../src/auth/session_check.ts';
 import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
 import { loadFeedbackBoardConfig } from '../src/functions/feedback_board_settings.ts';
+import { LocalFunctionsBackend } from '../src/functions/local_functions_backend.ts';
+import { ObjectFiles } from '../src/storage/object_files.ts';
+import { ObjectStorage } from '../src/storage/object_storage.ts';
 import { stackWithCallables } from './callable_client.ts';
 import { clientFor, createProfile, request, signIn } from './harness.ts';
 import type { SignedInUser as TestUser } from './harness.ts';
@@ -140,10 +145,14 @@ describe('deleteAccount', () => {
   });
 
   it('lets the deleted user’s access token reach no data', async () => {
-    const receipts = await ann.client.from('receipts').select('id');
-    expect(receipts.data ?? []).toEqual([]);
-    const categories = await ann.client.from('categories').select('id');
-    expect(categories.data ?? []).toEqual([]);
+    // Refused as a token whose session has ended, not merely answered with no rows.
+    for (const table of ['receipts', 'categories', 'users']) {
+      const read = await request(suite.stack, `/rest/v1/${table}?select=id`, {
+        bearer: ann.accessToken,
+      });
+      expect(read.status).toBe(401);
+      expect(await read.json()).toMatchObject({ code: 'PGRST303' });
+    }
     const signed = await ann.client.storage.from(BUCKET).createSignedUrl(annPaths[0] ?? '', 300);
     expect(signed.data).toBeNull();
     await expect(
@@ -192,39 +201,258 @@ describe('deleteAccount is final', () => {
     expect(await holdings(hana.id)).toEqual(NOTHING_LEFT);
   });
 
-  it('answers false when it stops part-way, and a second call finishes the deletion', async () => {
-    const ivan = await signIn(suite.stack, 'ivan@example.com', 'Ivan');
-    await fillAccount(ivan);
-    // A storage that cannot delete right now.
+  it('removes an object that lands after the folder was first listed', async () => {
+    const jo = await signIn(suite.stack, 'jo@example.com', 'Jo');
+    await fillAccount(jo);
+    const late = `${jo.id}/late/${Date.now()}.jpg.aes`;
+    // The first removal of jo's objects writes one more object straight into the
+    // table, as an upload that committed just after the listing would.
     await suite.stack.db.asService((tx) =>
       tx.exec(`
-        create function public.refuse_object_delete() returns trigger language plpgsql as $$
-        begin raise exception 'storage is unavailable'; end $$;
-        create trigger refuse_object_delete before delete on storage.objects
-          for each row execute function public.refuse_object_delete();`),
+        create table public.late_object_written (done boolean);
+        create function public.write_late_object() returns trigger language plpgsql as $$
+        begin
+          if not exists (select 1 from public.late_object_written) then
+            insert into public.late_object_written values (true);
+            insert into storage.objects (bucket_id, name, owner, owner_id, version, metadata)
+            values ('${BUCKET}', '${late}', '${jo.id}', '${jo.id}', 'late', '{}');
+          end if;
+          return null;
+        end $$;
+        create trigger write_late_object after delete on storage.objects
+          for each statement execute function public.write_late_object();`),
     );
     try {
-      expect(
-        await suite.callables.call<boolean>('deleteAccount', { token: ivan.accessToken }),
-      ).toBe(false);
-      // The profile is gone, so no upload lands meanwhile; the account and its files are still there.
-      expect(await holdings(ivan.id)).toMatchObject({
-        auth_users: 1,
-        users: 0,
-        objects: 2,
-        files: 2,
-      });
-      expect(await rawUpload(ivan, `${ivan.id}/${Date.now()}-between.jpg.aes`)).toBeNull();
+      expect(await suite.callables.call<boolean>('deleteAccount', { token: jo.accessToken })).toBe(
+        true,
+      );
     } finally {
       await suite.stack.db.asService((tx) =>
-        tx.exec(`drop trigger refuse_object_delete on storage.objects;
-                 drop function public.refuse_object_delete();`),
+        tx.exec(`drop trigger write_late_object on storage.objects;
+                 drop function public.write_late_object();
+                 drop table public.late_object_written;`),
       );
     }
-    expect(await suite.callables.call<boolean>('deleteAccount', { token: ivan.accessToken })).toBe(
-      true,
+    expect(await holdings(jo.id)).toEqual(NOTHING_LEFT);
+  });
+
+  it('takes back no profile row or upload from a client looping create_user_data meanwhile', async () => {
+    const kim = await signIn(suite.stack, 'kim@example.com', 'Kim');
+    await fillAccount(kim);
+    let deleting = true;
+    let rounds = 0;
+    const loop = (async () => {
+      // Signs in again whenever its session has been ended, as a second device would.
+      let writer = kim;
+      while (deleting) {
+        rounds += 1;
+        const { error } = await writer.client.rpc('create_user_data', {
+          device_info: { os: 'loop' },
+        });
+        const id = await rawUpload(writer, `${kim.id}/loop/${Date.now()}-${rounds}.jpg.aes`);
+        if (id !== null) objectIds.set(kim.id, [...(objectIds.get(kim.id) ?? []), id]);
+        if (error?.code === 'PGRST303' && deleting) {
+          // A sign-in racing the removal of its user may fail; the device tries again.
+          writer = await signIn(suite.stack, kim.email, 'Kim again').catch(() => writer);
+        }
+      }
+    })();
+    const deleted = await suite.callables.call<boolean>('deleteAccount', {
+      token: kim.accessToken,
+    });
+    deleting = false;
+    await loop;
+    expect(deleted).toBe(true);
+    expect(await holdings(kim.id)).toEqual(NOTHING_LEFT);
+  });
+});
+
+/** A failure injected into one table's writes. */
+function refusing(name: string, table: string, operation: 'insert' | 'delete'): string {
+  return `
+    create function public.${name}() returns trigger language plpgsql as $$
+    begin raise exception '${table} is unavailable'; end $$;
+    create trigger ${name} before ${operation} on ${table}
+      for each row execute function public.${name}();`;
+}
+
+interface StepCase {
+  step: string;
+  table: string;
+  operation: 'insert' | 'delete';
+  /** What the deletion leaves when it stops at this step. */
+  left: Partial<Record<string, number>>;
+  /** Whether the step stopped before the sessions ended. */
+  signedIn: boolean;
+}
+
+const STEP_CASES: StepCase[] = [
+  {
+    step: 'the mark',
+    table: 'public.account_deletions',
+    operation: 'insert',
+    left: { deletion_marks: 0, sessions: 1, objects: 2, receipts: 1, users: 1, auth_users: 1 },
+    signedIn: true,
+  },
+  {
+    step: 'ending the sessions',
+    table: 'auth.sessions',
+    operation: 'delete',
+    left: { deletion_marks: 1, sessions: 1, objects: 2, receipts: 1, users: 1, auth_users: 1 },
+    signedIn: true,
+  },
+  {
+    step: 'removing the objects',
+    table: 'storage.objects',
+    operation: 'delete',
+    left: { deletion_marks: 1, sessions: 0, objects: 2, receipts: 1, users: 1, auth_users: 1 },
+    signedIn: false,
+  },
+  {
+    step: 'deleting the rows',
+    table: 'public.receipts',
+    operation: 'delete',
+    left: { deletion_marks: 1, sessions: 0, objects: 0, receipts: 1, users: 1, auth_users: 1 },
+    signedIn: false,
+  },
+  {
+    step: 'deleting the auth user',
+    table: 'auth.users',
+    operation: 'delete',
+    left: { deletion_marks: 1, sessions: 0, objects: 0, receipts: 0, users: 0, auth_users: 1 },
+    signedIn: false,
+  },
+];
+
+/** The deletion's own traces: its mark and the user's sessions. */
+async function marksAndSessions(userId: string): Promise<Record<string, number>> {
+  const result = await suite.stack.db.asService((tx) =>
+    tx.query<Record<string, number>>(
+      `select (select count(*)::int from public.account_deletions where user_id = $1::uuid) as deletion_marks,
+              (select count(*)::int from auth.sessions where user_id = $1::uuid) as sessions`,
+      [userId],
+    ),
+  );
+  return result.rows[0] ?? {};
+}
+
+describe('deleteAccount stopped at one step', () => {
+  let counter = 0;
+
+  it.each(STEP_CASES)(
+    'at $step: leaves no half-deleted account, and a retry finishes it',
+    async ({ step, table, operation, left, signedIn }) => {
+      counter += 1;
+      const user = await signIn(suite.stack, `step${counter}@example.com`, 'Step');
+      await fillAccount(user);
+      const trigger = `refuse_step_${counter}`;
+      await suite.stack.db.asService((tx) => tx.exec(refusing(trigger, table, operation)));
+      try {
+        const answer = suite.callables.call<boolean>('deleteAccount', { token: user.accessToken });
+        if (step === 'the mark') {
+          // Nothing was removed: the user stays signed in with everything.
+          expect(await answer).toBe(false);
+        } else {
+          await expect(answer).rejects.toMatchObject({
+            code: 'functions/aborted',
+            message: `${DELETION_UNDER_WAY_MESSAGE} [409]`,
+          });
+        }
+        expect({
+          ...(await holdings(user.id)),
+          ...(await marksAndSessions(user.id)),
+        }).toMatchObject(left);
+        // Once the deletion has begun, no write of the user succeeds, not even a new sign-in's.
+        const writer = signedIn ? user : await signIn(suite.stack, user.email, 'Step again');
+        const profile = await writer.client.rpc('create_user_data', { device_info: {} });
+        const upload = await rawUpload(writer, `${user.id}/${Date.now()}-between.jpg.aes`);
+        if (step === 'the mark') {
+          expect(profile.error).toBeNull();
+        } else {
+          expect(profile.error?.message).toBe('this account is being deleted');
+          expect(upload).toBeNull();
+        }
+        if (upload !== null) objectIds.set(user.id, [...(objectIds.get(user.id) ?? []), upload]);
+      } finally {
+        await suite.stack.db.asService((tx) =>
+          tx.exec(`drop trigger ${trigger} on ${table}; drop function public.${trigger}();`),
+        );
+      }
+      // The retry: the same call while signed in, or after signing in again.
+      const retry = signedIn ? user : await signIn(suite.stack, user.email, 'Step retry');
+      expect(
+        await suite.callables.call<boolean>('deleteAccount', { token: retry.accessToken }),
+      ).toBe(true);
+      expect({ ...(await holdings(user.id)), ...(await marksAndSessions(user.id)) }).toEqual({
+        ...NOTHING_LEFT,
+        deletion_marks: 0,
+        sessions: 0,
+      });
+    },
+    30_000,
+  );
+
+  it('runs its steps again after a passing failure, and answers true in the same call', async () => {
+    const max = await signIn(suite.stack, 'max@example.com', 'Max');
+    await fillAccount(max);
+    // The first removal of objects fails, as a deadlock with a sign-in would; later ones pass
+    // (a sequence counts the calls: its values outlive the failed transaction).
+    await suite.stack.db.asService((tx) =>
+      tx.exec(`
+        create sequence public.fail_once_calls;
+        create function public.fail_once() returns trigger language plpgsql as $$
+        begin
+          if nextval('public.fail_once_calls') = 1 then
+            raise exception 'deadlock detected' using errcode = '40P01';
+          end if;
+          return old;
+        end $$;
+        create trigger fail_once before delete on storage.objects
+          for each row execute function public.fail_once();`),
     );
-    expect(await holdings(ivan.id)).toMatchObject({ auth_users: 0, objects: 0, files: 0 });
+    try {
+      expect(await suite.callables.call<boolean>('deleteAccount', { token: max.accessToken })).toBe(
+        true,
+      );
+    } finally {
+      await suite.stack.db.asService((tx) =>
+        tx.exec(`drop trigger fail_once on storage.objects; drop function public.fail_once();
+                 drop sequence public.fail_once_calls;`),
+      );
+    }
+    expect({ ...(await holdings(max.id)), ...(await marksAndSessions(max.id)) }).toEqual({
+      ...NOTHING_LEFT,
+      deletion_marks: 0,
+      sessions: 0,
+    });
+  });
+
+  it('is finished by the scheduled resumption without the user', async () => {
+    const lea = await signIn(suite.stack, 'lea@example.com', 'Lea');
+    await fillAccount(lea);
+    await suite.stack.db.asService((tx) =>
+      tx.exec(refusing('refuse_rows', 'public.receipts', 'delete')),
+    );
+    try {
+      await expect(
+        suite.callables.call<boolean>('deleteAccount', { token: lea.accessToken }),
+      ).rejects.toMatchObject({ code: 'functions/aborted' });
+    } finally {
+      await suite.stack.db.asService((tx) =>
+        tx.exec('drop trigger refuse_rows on public.receipts; drop function public.refuse_rows();'),
+      );
+    }
+    const backend = new LocalFunctionsBackend(
+      suite.stack.db,
+      new ObjectStorage(suite.stack.db, new ObjectFiles(suite.stack.config.filesDir), 'unused'),
+      new SessionCheckedTokens(suite.stack.db, suite.stack.config.jwtSecret),
+    );
+    expect(await resumeAccountDeletions(backend)).toMatchObject({ failed: 0 });
+    expect({ ...(await holdings(lea.id)), ...(await marksAndSessions(lea.id)) }).toEqual({
+      ...NOTHING_LEFT,
+      deletion_marks: 0,
+      sessions: 0,
+    });
   });
 });
 

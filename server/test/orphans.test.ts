@@ -145,4 +145,60 @@ describe('the orphan sweep', () => {
     });
     expect(asUser.status).toBe(403);
   });
+
+  it('keeps every object that a receipt saved during the sweep names', async () => {
+    const objects = await Promise.all(Array.from({ length: 300 }, () => upload(ann)));
+    for (const object of objects) await backdate(object.path, 30);
+    const [, ...saves] = await Promise.all([
+      sweeper().sweep(),
+      ...objects.map((object) =>
+        ann.client.rpc('create_receipt', {
+          data: receiptPayload(ann.id, {
+            attachments: [{ file_path: `${BUCKET}/${object.path}`, file_name: 'a.jpg' }],
+          }),
+        }),
+      ),
+    ]);
+    const lost: string[] = [];
+    for (const [i, save] of saves.entries()) {
+      const object = objects[i];
+      if (object === undefined) throw new Error('one save per object');
+      if (save.error === null) {
+        if (!(await objectExists(object.path))) lost.push(object.path);
+      } else {
+        // Refused because the sweep had taken the object first: said so, and nothing stored.
+        expect(save.error.message).toMatch(/^attachment file .* is gone; add the file again$/);
+      }
+    }
+    expect(lost).toEqual([]);
+  });
+
+  it('makes create_receipt and update_receipt refuse a path it has claimed', async () => {
+    const kept = await upload(ann);
+    const claimedObject = await upload(ann);
+    await backdate(claimedObject.path, 30);
+    const receiptId = await createReceipt(
+      ann.client,
+      receiptPayload(ann.id, {
+        attachments: [{ file_path: `${BUCKET}/${kept.path}`, file_name: 'kept.jpg' }],
+      }),
+    );
+    const claimed = await stack.db.asService((tx) =>
+      tx.query<{ name: string }>(
+        'select name from public.claim_orphaned_attachment_objects() as o(name)',
+      ),
+    );
+    expect(claimed.rows.map((row) => row.name)).toContain(claimedObject.path);
+    const attachments = [{ file_path: `${BUCKET}/${claimedObject.path}`, file_name: 'b.jpg' }];
+    for (const [name, data] of [
+      ['create_receipt', receiptPayload(ann.id, { attachments })],
+      ['update_receipt', { ...receiptPayload(ann.id, { attachments }), id: receiptId }],
+    ] as const) {
+      const { error, status } = await ann.client.rpc(name, { data });
+      expect(status).toBe(409);
+      expect(error?.message).toBe(
+        `attachment file ${BUCKET}/${claimedObject.path} is gone; add the file again`,
+      );
+    }
+  });
 });

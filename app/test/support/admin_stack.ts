@@ -3,15 +3,17 @@
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
-import { startStackProcess, type StackProcess } from './local_stack';
+import { APP_ROOT, startStackProcess, type StackProcess } from './local_stack';
 
 export interface AdminStack extends StackProcess {
   /** Runs one SQL statement as the database owner; rejects with the database's error. */
   sql<Row = Record<string, unknown>>(text: string): Promise<Row[]>;
 }
 
-export async function startAdminStack(): Promise<AdminStack> {
-  const stack = await startStackProcess(join(__dirname, 'admin_stack_main.ts'), []);
+/** `args` go to the stack process (`--web-dir DIR` serves an exported web app). */
+export async function startAdminStack(args: string[] = []): Promise<AdminStack> {
+  const script = join(APP_ROOT, 'test', 'support', 'admin_stack_main.ts');
+  const stack = await startStackProcess(script, args);
   const waiting = new Map<
     number,
     { resolve: (rows: unknown[]) => void; reject: (error: Error) => void }

@@ -3,7 +3,7 @@
 // app cannot read, add a failing trigger. One JSON object per line in
 // ({"id": n, "sql": "..."}: one statement), one answer per line out
 // ({"id": n, "ok": true, "rows": [...]} or {"id": n, "ok": false, "error": "..."}),
-// after the usual ready line.
+// after the usual ready line. `--web-dir DIR` serves an exported web app too.
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
@@ -18,13 +18,15 @@ interface AdminStack {
 }
 
 interface StackModule {
-  startLocalStack(options: { port: number; memory: boolean }): Promise<AdminStack>;
+  startLocalStack(options: { port: number; memory: boolean; webDir?: string }): Promise<AdminStack>;
 }
 
 async function main(): Promise<void> {
   const stackModule = join(__dirname, '..', '..', '..', 'server', 'src', 'stack.ts');
   const { startLocalStack } = (await import(stackModule)) as StackModule;
-  const stack = await startLocalStack({ port: 0, memory: true });
+  const webDirAt = process.argv.indexOf('--web-dir');
+  const webDir = webDirAt >= 0 ? process.argv[webDirAt + 1] : undefined;
+  const stack = await startLocalStack({ port: 0, memory: true, webDir });
   console.log(`Kelmora local stack ready at ${stack.url}`);
 
   const lines = createInterface({ input: process.stdin });

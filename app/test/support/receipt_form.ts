@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import type { ReceiptFormDependencies } from '../../src/logic/page_models/receipt_form/receipt_form_model';
 import { ReceiptData } from '../../src/logic/models/receipt_data';
+import { RECEIPT_LIST_COLUMNS } from '../../src/logic/repositories/receipts/receipts_query';
 import { PreferencesService } from '../../src/logic/services/preferences_service';
 import { supabase } from '../../src/logic/services/supabase';
 import { installTelemetry } from '../../src/telemetry/telemetry';
@@ -15,8 +16,7 @@ import { createImagePicker } from '../../src/platform/pickers';
 const BUCKET = 'user-attachments';
 
 /** The home list's columns: what a stored receipt reads back as. */
-export const RECEIPT_COLUMNS =
-  'id, category_id, title, purchase_date, purchase_amount, purchase_currency_code, description, warranty_expiry_date, attachments(file_path, file_name)';
+export const RECEIPT_COLUMNS = RECEIPT_LIST_COLUMNS;
 
 /** Octets that differ from file to file: 0, 1, … 250 again and again, from `seed`. */
 export function octets(size: number, seed = 0): Uint8Array {

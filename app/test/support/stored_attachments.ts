@@ -5,6 +5,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { settings } from '../../src/config/settings';
 import { AttachmentData } from '../../src/logic/models/receipt_data';
 import { FileEncryptionDecryptionService } from '../../src/logic/services/file_encryption_decryption_service';
 import { supabase } from '../../src/logic/services/supabase';
@@ -59,5 +60,26 @@ export async function uploadAttachment(
     return new AttachmentData({ filePath: `${BUCKET}/${objectPath}`, fileName });
   } finally {
     rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Removes a stored object behind the app's back, as the stack's operator
+ * (storage refuses a user removing an object that a receipt names).
+ */
+export async function removeObjectAsOperator(attachment: AttachmentData): Promise<void> {
+  const serviceKey = process.env.KELMORA_TEST_SERVICE_KEY ?? '';
+  const response = await fetch(`${settings.supabaseUrl}/storage/v1/object/${BUCKET}`, {
+    method: 'DELETE',
+    headers: {
+      apikey: serviceKey,
+      Authorization: `Bearer ${serviceKey}`,
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify({ prefixes: [attachment.filePath.slice(BUCKET.length + 1)] }),
+  });
+  const removed = (await response.json()) as unknown[];
+  if (!response.ok || removed.length !== 1) {
+    throw new Error(`The object was not removed: ${response.status}`);
   }
 }

@@ -7,7 +7,8 @@ import type { AccountUser, FunctionsContext } from './types.ts';
 
 const UNAUTHENTICATED_MESSAGE = 'Your session has expired. Please sign in again.';
 
-function tokenOf(data: unknown): string | null {
+/** The access token the request's data carries, or null. */
+export function tokenOf(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
   const token = (data as { token?: unknown }).token;
   return typeof token === 'string' && token !== '' ? token : null;

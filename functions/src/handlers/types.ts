@@ -16,13 +16,26 @@ export interface FunctionsBackend {
    * ended (signed out, revoked) or its user deleted.
    */
   userOfAccessToken(accessToken: string): Promise<AccountUser | null>;
-  /** Deletes the user's profile row; from then on storage accepts no upload of theirs. */
-  deleteProfile(userId: string): Promise<void>;
+  /**
+   * Marks the account as being deleted (again: a no-op); once it returns, no
+   * write of that user succeeds, and every write under way has ended.
+   */
+  beginAccountDeletion(userId: string): Promise<void>;
+  /** The users whose deletion has begun and not finished. */
+  accountDeletionsUnderWay(): Promise<string[]>;
+  /**
+   * Ends every session of the user. `accessToken` is one of the user's own,
+   * or null when the deletion resumes without one; sessions that already
+   * ended count as ended.
+   */
+  endSessions(userId: string, accessToken: string | null): Promise<void>;
   /** Every object path (without the bucket name) under the folder `<userId>/`, at any depth. */
   listUserObjects(userId: string): Promise<string[]>;
   /** Removes the given objects of the attachments bucket; paths are without the bucket name. */
   removeObjects(paths: string[]): Promise<void>;
-  /** Deletes the auth user; the database's cascades delete every row of that user. */
+  /** Deletes every row of a user that is being deleted (the profile, categories, receipts). */
+  deleteAccountRows(userId: string): Promise<void>;
+  /** Deletes the auth user, and with it the deletion mark; a user already gone counts as deleted. */
   deleteAuthUser(userId: string): Promise<void>;
 }
 
@@ -39,7 +52,7 @@ export interface FunctionsContext {
 }
 
 /** Status codes of the callable protocol that the handlers use. */
-export type CallableErrorCode = 'unauthenticated' | 'invalid-argument' | 'internal';
+export type CallableErrorCode = 'unauthenticated' | 'invalid-argument' | 'aborted' | 'internal';
 
 /** What the caller sees for a failure that is not its own (details go to the server's log). */
 export const INTERNAL_ERROR_MESSAGE = 'Something went wrong! Please try again or contact support.';

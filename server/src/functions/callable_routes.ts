@@ -18,12 +18,13 @@ import { ObjectStorage } from '../storage/object_storage.ts';
 import { loadFeedbackBoardConfig } from './feedback_board_settings.ts';
 import { LocalFunctionsBackend } from './local_functions_backend.ts';
 
-type ErrorStatus = 'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'INTERNAL';
-type ErrorHttp = 400 | 401 | 404 | 500;
+type ErrorStatus = 'INVALID_ARGUMENT' | 'UNAUTHENTICATED' | 'NOT_FOUND' | 'ABORTED' | 'INTERNAL';
+type ErrorHttp = 400 | 401 | 404 | 409 | 500;
 
 const STATUS_OF: Record<CallableErrorCode, { status: ErrorStatus; http: ErrorHttp }> = {
   'invalid-argument': { status: 'INVALID_ARGUMENT', http: 400 },
   unauthenticated: { status: 'UNAUTHENTICATED', http: 401 },
+  aborted: { status: 'ABORTED', http: 409 },
   internal: { status: 'INTERNAL', http: 500 },
 };
 

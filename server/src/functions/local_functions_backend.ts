@@ -1,7 +1,7 @@
 // The callables' backend on the local stack: the caller from its access token
 // (checked as every other request of the stack is, session included), the
-// attachments from the stack's own storage, and the deletion of the profile
-// row and of the auth user (which cascades to every row of that user).
+// attachments from the stack's own storage, and the account deletion's steps
+// through the same database functions as on hosted Supabase.
 import type { AccountUser, FunctionsBackend } from '@kelmora/functions/handlers';
 
 import type { SessionCheckedTokens } from '../auth/session_check.ts';
@@ -38,10 +38,26 @@ export class LocalFunctionsBackend implements FunctionsBackend {
     return row === undefined ? null : { id: row.id, email: row.email, fullName: row.full_name };
   }
 
-  async deleteProfile(userId: string): Promise<void> {
+  async beginAccountDeletion(userId: string): Promise<void> {
     await this.db.asService((tx) =>
-      tx.query('delete from public.users where id::text = $1', [userId]),
+      tx.query('select public.begin_account_deletion($1::uuid)', [userId]),
     );
+  }
+
+  async accountDeletionsUnderWay(): Promise<string[]> {
+    const rows = await this.db.asService((tx) =>
+      tx.query<{ user_id: string }>(
+        'select user_id::text from public.account_deletions order by started_at',
+      ),
+    );
+    return rows.rows.map((row) => row.user_id);
+  }
+
+  async endSessions(userId: string): Promise<void> {
+    await this.db.asService((tx) =>
+      tx.query('delete from auth.sessions where user_id::text = $1', [userId]),
+    );
+    this.accessTokens.sessionsEnded();
   }
 
   listUserObjects(userId: string): Promise<string[]> {
@@ -52,10 +68,19 @@ export class LocalFunctionsBackend implements FunctionsBackend {
     await this.storage.remove(null, ATTACHMENTS_BUCKET, paths);
   }
 
-  async deleteAuthUser(userId: string): Promise<void> {
+  async deleteAccountRows(userId: string): Promise<void> {
     await this.db.asService((tx) =>
-      tx.query('delete from auth.users where id::text = $1', [userId]),
+      tx.query('select public.delete_account_rows($1::uuid)', [userId]),
     );
+  }
+
+  async deleteAuthUser(userId: string): Promise<void> {
+    await this.db.asService(async (tx) => {
+      // The identities first, in the order a sign-in updates them, so that a
+      // sign-in under way waits instead of deadlocking with the deletion.
+      await tx.query('delete from auth.identities where user_id::text = $1', [userId]);
+      await tx.query('delete from auth.users where id::text = $1', [userId]);
+    });
     this.accessTokens.sessionsEnded();
   }
 }

@@ -40,6 +40,8 @@ export interface ReceiptFields {
   description?: string;
   warrantyExpiryDate?: DateTime;
   attachments: readonly AttachmentData[];
+  /** The stored row's version when it was read; an update sends it back (see `version`). */
+  version?: number;
 }
 
 /**
@@ -47,7 +49,7 @@ export interface ReceiptFields {
  * key, absent values as null, dates as ISO 8601 text.
  */
 export function receiptFieldsJson(
-  fields: Omit<ReceiptFields, 'id' | 'attachments'> & {
+  fields: Omit<ReceiptFields, 'id' | 'attachments' | 'version'> & {
     attachments: readonly { toJson(): JsonObject }[];
   },
 ): JsonObject {
@@ -78,6 +80,12 @@ export class ReceiptData implements ReceiptFields {
   readonly description?: string;
   readonly warrantyExpiryDate?: DateTime;
   readonly attachments: readonly AttachmentData[];
+  /**
+   * The version of the stored row as it was read. The edit sends it back,
+   * and the backend refuses the update when another device changed the
+   * receipt since. Absent in rows read without it.
+   */
+  readonly version?: number;
 
   constructor(fields: ReceiptFields) {
     this.id = fields.id;
@@ -89,6 +97,7 @@ export class ReceiptData implements ReceiptFields {
     this.description = fields.description;
     this.warrantyExpiryDate = fields.warrantyExpiryDate;
     this.attachments = fields.attachments;
+    this.version = fields.version;
   }
 
   static fromJson(json: unknown): ReceiptData {
@@ -103,11 +112,16 @@ export class ReceiptData implements ReceiptFields {
       description: read.optionalText('description'),
       warrantyExpiryDate: read.optionalDateTime('warranty_expiry_date'),
       attachments: read.array('attachments').map((item) => AttachmentData.fromJson(item)),
+      version: read.optionalNumber('version'),
     });
   }
 
   toJson(): JsonObject {
-    return { id: this.id, ...receiptFieldsJson(this) };
+    return {
+      id: this.id,
+      ...receiptFieldsJson(this),
+      ...(this.version === undefined ? {} : { version: this.version }),
+    };
   }
 
   /** Equal fields, and the very same attachments list. */
@@ -122,7 +136,8 @@ export class ReceiptData implements ReceiptFields {
       other.purchaseCurrencyCode === this.purchaseCurrencyCode &&
       other.description === this.description &&
       optionalEquals(other.warrantyExpiryDate, this.warrantyExpiryDate) &&
-      other.attachments === this.attachments
+      other.attachments === this.attachments &&
+      other.version === this.version
     );
   }
 
@@ -137,7 +152,8 @@ export class ReceiptData implements ReceiptFields {
       hashOf(this.purchaseCurrencyCode) ^
       hashOf(this.description) ^
       hashOf(this.warrantyExpiryDate) ^
-      identityHash(this.attachments)
+      identityHash(this.attachments) ^
+      hashOf(this.version)
     );
   }
 

@@ -47,6 +47,14 @@ describe('ReceiptData', () => {
     expect(Object.keys(json)).toHaveLength(9);
   });
 
+  it('keeps the stored version it was read with, and writes none when it was read without', () => {
+    const versioned = ReceiptData.fromJson({ ...row, version: 7 });
+    expect(versioned.version).toBe(7);
+    expect(versioned.toJson()).toMatchObject({ version: 7 });
+    expect(versioned.equals(ReceiptData.fromJson({ ...row, version: 8 }))).toBe(false);
+    expect(ReceiptData.fromJson(row).toJson()).not.toHaveProperty('version');
+  });
+
   it.each([
     [12, '12'],
     [12.5, '12.5'],

@@ -71,12 +71,25 @@ export class ReceiptCallError extends Error {
   }
 }
 
+/** The code "update_receipt" answers when the receipt changed since the edit began. */
+const STALE_RECEIPT_CODE = 'PT409';
+
+/** An update refused because another device changed the receipt since the edit began. */
+export class StaleReceiptError extends ReceiptCallError {
+  override name = 'StaleReceiptError';
+
+  constructor(message: string) {
+    super(message, 409);
+  }
+}
+
 /** Calls one of the receipt database functions; only success matters. */
 export async function callReceiptFunction(
   name: 'create_receipt' | 'update_receipt' | 'delete_receipt',
   parameters: JsonObject,
 ): Promise<void> {
   const { error, status } = await supabase().rpc(name, parameters);
+  if (error?.code === STALE_RECEIPT_CODE) throw new StaleReceiptError(error.message);
   if (error) throw new ReceiptCallError(backendError(error).message, status);
 }
 

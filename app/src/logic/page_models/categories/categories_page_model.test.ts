@@ -4,6 +4,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { countRequests, newAccount, waitFor } from '../../../../test/support/session';
+import { uploadPlaceholder } from '../../../../test/support/receipts';
 import { signInAs } from '../../../../test/support/sign_in';
 import { AppRepository } from '../../repositories/app/app_repository';
 import { initFirebase } from '../../services/firebase';
@@ -196,9 +197,7 @@ describe('changing categories in the backend', () => {
         purchase_date: '2026-03-01T00:00:00.000',
         purchase_currency_code: 'EUR',
         category_id: categoryId,
-        attachments: [
-          { file_path: `user-attachments/${userId}/1767225600000.jpg.aes`, file_name: 'a.jpg' },
-        ],
+        attachments: [{ file_path: await uploadPlaceholder(userId), file_name: 'a.jpg' }],
       },
     });
     expect(receipt.error).toBeNull();

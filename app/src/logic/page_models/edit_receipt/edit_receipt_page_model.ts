@@ -93,8 +93,13 @@ export class EditReceiptPageModel extends ReceiptFormModel<FormAttachment, EditR
         .map((attachment) => attachment.filePath)
         .filter((filePath) => !kept.has(filePath));
       return {
-        submit: (request) =>
-          callReceiptFunction('update_receipt', { data: { ...request.toJson(), id: initial.id } }),
+        submit: (request) => {
+          // The version the edit started from: a receipt changed since is refused.
+          const version = initial.version === undefined ? {} : { version: initial.version };
+          return callReceiptFunction('update_receipt', {
+            data: { ...request.toJson(), id: initial.id, ...version },
+          });
+        },
         isStored: async (request) => {
           const stored = await readStoredReceipt(initial.id);
           return stored !== undefined && valueEquals(receiptFieldsJson(stored), request.toJson());

@@ -10,7 +10,11 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { join } from 'node:path';
 
 import { countRequests, waitFor } from '../../../../test/support/session';
-import { signInNewUser, uploadAttachment } from '../../../../test/support/stored_attachments';
+import {
+  removeObjectAsOperator,
+  signInNewUser,
+  uploadAttachment,
+} from '../../../../test/support/stored_attachments';
 import { ApiStatus } from '../../../constants/enums/api_status';
 import { DocumentSaveCancelled, documentSaver } from '../../../platform/downloads';
 import { DateTime } from '../../../util/date_time';
@@ -247,10 +251,7 @@ describe('exporting all receipts', () => {
         missing,
       ],
     });
-    const { error } = await supabase()
-      .storage.from(BUCKET)
-      .remove([missing.filePath.slice(BUCKET.length + 1)]);
-    expect(error).toBeNull();
+    await removeObjectAsOperator(missing);
     const model = await modelFor(userId);
 
     await model.startExport();

@@ -21,6 +21,7 @@ import { FileStorageService } from '../../services/file_storage_service';
 import type { PreferencesService } from '../../services/preferences_service';
 import {
   ReceiptCallError,
+  StaleReceiptError,
   categoryExists,
   objectPathOf,
   referencedAttachmentKeys,
@@ -47,6 +48,8 @@ export const UPLOAD_FAILED = 'Error occurred while uploading the file(s).';
 export const SAVE_FAILED = 'Error occurred while saving the receipt.';
 export const ENCRYPTION_FAILED = "Couldn't encrypt the attachment. Nothing was uploaded.";
 export const CATEGORY_GONE = 'The selected category no longer exists. Choose another one.';
+export const RECEIPT_CHANGED_ELSEWHERE =
+  'This receipt was changed on another device. Open it again to see the changes.';
 
 // A number in plain decimal notation (a sign, digits, a point, an exponent).
 const NUMBER_PATTERN = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
@@ -380,7 +383,10 @@ export abstract class ReceiptFormModel<
         await store.submit(request);
       } catch (error) {
         if (error instanceof ReceiptCallError && error.refused) {
-          await fail(error, SAVE_FAILED);
+          await fail(
+            error,
+            error instanceof StaleReceiptError ? RECEIPT_CHANGED_ELSEWHERE : SAVE_FAILED,
+          );
           return;
         }
         // No answer: the receipt may have been stored before the answer was lost.

@@ -29,6 +29,11 @@ export const DELETE_ACCOUNT_REFUSED_MESSAGE =
   "Couldn't delete your account! Please try again or contact support.";
 export const SOMETHING_WENT_WRONG_MESSAGE =
   'Something went wrong! Please try again or contact support.';
+/** Shown when the backend began the deletion and will finish it without the app. */
+export const DELETION_UNDER_WAY_MESSAGE =
+  'Your account is being deleted. You have been signed out, and the deletion will complete on its own.';
+/** The backend's answer for a deletion that began and stopped part-way: it resumes by itself. */
+const DELETION_UNDER_WAY_CODE = 'functions/aborted';
 
 /** What the repository reaches outside itself: by default the platform sign-in and the registry. */
 export interface AppRepositoryDependencies {
@@ -126,7 +131,11 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
     await sessionKeeper().signOut();
   }
 
-  /** Deletes the account through the cloud function; undefined on success, else a message. */
+  /**
+   * Deletes the account through the cloud function; undefined on success,
+   * else a message. A deletion the backend began but did not finish signs out
+   * as well: the account can no longer be used, and the backend completes it.
+   */
   async deleteAccount(): Promise<string | undefined> {
     try {
       const result = await this._dependencies
@@ -141,6 +150,12 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
       return undefined;
     } catch (error) {
       debugLogError(error, 'deleteAccount failed: ');
+      if (error instanceof FunctionsError && error.code === DELETION_UNDER_WAY_CODE) {
+        // The backend has begun removing the account and ended its sessions:
+        // this device signs out too, and the message says the rest will follow.
+        this.signOut().catch(recordNonFatal);
+        return cloudErrorMessage(error) ?? DELETION_UNDER_WAY_MESSAGE;
+      }
       if (error instanceof FunctionsError) {
         return cloudErrorMessage(error) ?? SOMETHING_WENT_WRONG_MESSAGE;
       }

@@ -14,7 +14,7 @@ export const RECEIPTS_PAGE_SIZE = 20;
 
 /** The client strips the white space outside double quotes before sending. */
 export const RECEIPT_LIST_COLUMNS =
-  'id, category_id, title, purchase_date, purchase_amount, purchase_currency_code, description, warranty_expiry_date, attachments(file_path, file_name)';
+  'id, category_id, title, purchase_date, purchase_amount, purchase_currency_code, description, warranty_expiry_date, version, attachments(file_path, file_name)';
 
 /** "Expiring soon" ends 90 days (7,776,000 seconds) from now. */
 const EXPIRING_SOON_SECONDS = 7_776_000;
