@@ -302,6 +302,50 @@ describe('back during a save', () => {
     } finally {
       uploads.restore();
     }
+    // The form still holds what the failed save did not store: back asks first.
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    fireEvent.press(await screen.findByText('Discard'));
+    await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
+  });
+});
+
+describe('leaving a form', () => {
+  const back: [string, () => void][] = [
+    ["the app bar's back", () => fireEvent.press(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back', () => act(() => kmNavigationRef.goBack())],
+  ];
+
+  it.each(back)('an untouched form closes at once on %s', async (_case, goBack) => {
+    await showAddPage();
+    goBack();
+    await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+  });
+
+  it.each(back)(
+    'an edited form asks on %s: "Keep Editing" stays, "Discard" leaves',
+    async (_case, goBack) => {
+      const model = await showAddPage();
+      fireEvent.changeText(screen.getByLabelText('Title'), 'Television');
+      goBack();
+      expect(await screen.findByText('Discard changes?')).toBeTruthy();
+      fireEvent.press(screen.getByText('Keep Editing'));
+      await act(() => new Promise((resolve) => setImmediate(resolve)));
+      expect(currentRouteName()).toBe(KmRoutes.addReceipt);
+      expect(model.state.title).toBe('Television');
+
+      // Asked again; the first dialog may still be leaving.
+      goBack();
+      const discards = await screen.findAllByText('Discard');
+      fireEvent.press(discards.at(-1)!);
+      await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
+    },
+  );
+
+  it('a change undone again counts as untouched', async () => {
+    await showAddPage();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'T');
+    fireEvent.changeText(screen.getByLabelText('Title'), '');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
   });
@@ -377,6 +421,19 @@ describe('the edit page', () => {
     expect(screen.getByLabelText('Title').props.value).toBe('Television');
     expect(amountInput().props.value).toBe('12.50');
     expect(screen.getByLabelText('Title').props.placeholder).toBeUndefined();
+  });
+
+  it('a loaded receipt left untouched closes at once; a change asks first', async () => {
+    const model = await showEditPage();
+    expect(model.hasUnsavedChanges).toBe(false);
+    act(() => model.setDescription('Wall mount included'));
+    act(() => kmNavigationRef.goBack());
+    expect(await screen.findByText('Discard changes?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Keep Editing'));
+    expect(currentRouteName()).toBe(KmRoutes.editReceipt);
+    act(() => model.setDescription(''));
+    act(() => kmNavigationRef.goBack());
+    await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
   });
 
   it.each([

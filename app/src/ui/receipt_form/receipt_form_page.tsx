@@ -1,7 +1,7 @@
 // The page both receipt forms share: the fields in a scrolling column, the
 // Save button below it, the progress overlay over everything, and the page's
 // reactions to its model's status.
-import { usePreventRemove } from '@react-navigation/native';
+import { useNavigation, usePreventRemove } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -11,6 +11,7 @@ import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_
 import { useContainer } from '../../state/container';
 import { useListen, useWatch } from '../../state/hooks';
 import { closeRoute } from '../navigation/navigation';
+import { AdaptiveAlertDialog, showAdaptiveAlertDialog } from '../shared/adaptive_alert_dialog';
 import { Cta } from '../shared/cta';
 import { showPageErrorMessage } from '../shared/page_error_message';
 import { ProgressOverlay } from '../shared/progress_overlay';
@@ -22,6 +23,20 @@ import { FieldTitle } from './field_parts';
 import { PurchaseDateField } from './purchase_date_field';
 import { ReceiptFormContext } from './receipt_form_context';
 import { TitleField } from './title_field';
+
+/** Asks before changes are dropped; true only for "Discard". */
+export function confirmDiscardChanges(): Promise<boolean | undefined> {
+  return showAdaptiveAlertDialog<boolean>((close) => (
+    <AdaptiveAlertDialog
+      title="Discard changes?"
+      content="What you changed on this receipt will be lost."
+      actions={[
+        { label: 'Keep Editing', action: () => close(false) },
+        { label: 'Discard', action: () => close(true) },
+      ]}
+    />
+  ));
+}
 
 /** Room below an error notice, so that it shows above the Save button. */
 export const FORM_NOTICE_MARGIN = 90;
@@ -40,8 +55,22 @@ export function ReceiptFormPage({
   const processing = status === ReceiptPageStatus.processing;
   const bottomInset = useBottomInset();
 
-  // While a save or a deletion runs, back does nothing.
-  usePreventRemove(processing, () => undefined);
+  const navigation = useNavigation();
+  const edited = useWatch(model, () => model.hasUnsavedChanges);
+
+  // While a save or a deletion runs, back does nothing. With changes not yet
+  // stored, back (the app bar's, the system's or the browser's) asks first; a
+  // sign-out's replacement of the whole stack is never held up.
+  usePreventRemove(processing || (edited && status !== ReceiptPageStatus.done), ({ data }) => {
+    if (processing) return;
+    if (data.action.type === 'RESET') {
+      navigation.dispatch(data.action);
+      return;
+    }
+    void confirmDiscardChanges().then((discard) => {
+      if (discard === true) navigation.dispatch(data.action);
+    });
+  });
 
   useListen(model, (previous, next) => {
     if (previous.status !== next.status && next.status === ReceiptPageStatus.error) {

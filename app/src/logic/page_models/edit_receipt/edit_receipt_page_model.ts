@@ -73,6 +73,7 @@ export class EditReceiptPageModel extends ReceiptFormModel<FormAttachment, EditR
         receipt.warrantyExpiryDate !== undefined ||
         purchaseAmountString !== '',
     });
+    this._markFilled();
   }
 
   /**

@@ -8,6 +8,7 @@ import { discardPickedCopy } from '../../../platform/app_copies';
 import type { ImagePicker } from '../../../platform/pickers';
 import { StateHolder, type Watchable } from '../../../state/state_holder';
 import { copyWith, type StateRecord } from '../../../state/state_record';
+import { valueEquals } from '../../../state/value_equality';
 import type { DateTime } from '../../../util/date_time';
 import { debugLog, debugLogError } from '../../../util/debug_log';
 import { AttachmentData } from '../../models/receipt_data';
@@ -126,6 +127,32 @@ export interface ReceiptFormView extends Watchable<Readonly<ReceiptFormFields<Fo
   setAdditionalDetailsExpanded(isAdditionalDetailsExpanded: boolean): void;
   removeAttachment(attachment: FormAttachment): void;
   addAttachment(file: LocalFile): Promise<void>;
+  /** True when a field differs from what the form was filled with (opened empty, or loaded). */
+  readonly hasUnsavedChanges: boolean;
+}
+
+/** The fields a user edits: what a form that was left would lose. */
+function editedFields(fields: ReceiptFormFields<FormAttachment>) {
+  const {
+    title,
+    purchaseDate,
+    categoryId,
+    attachments,
+    description,
+    warrantyExpiryDate,
+    currencyCode,
+    purchaseAmountString,
+  } = fields;
+  return {
+    title,
+    purchaseDate,
+    categoryId,
+    attachments,
+    description,
+    warrantyExpiryDate,
+    currencyCode,
+    purchaseAmountString,
+  };
 }
 
 export function isLocalFile(attachment: FormAttachment): attachment is LocalFile {
@@ -148,13 +175,25 @@ export abstract class ReceiptFormModel<
   /** The compression of a picked file in progress, which a save waits for. */
   private _intake: Promise<void> | undefined;
   private _unsettled: UnsettledStore | undefined;
+  /** The edited fields as the form was filled; `hasUnsavedChanges` compares with them. */
+  private _filledWith: ReturnType<typeof editedFields>;
 
   protected constructor(initialState: StateRecord<Fields>, dependencies: ReceiptFormDependencies) {
     super(initialState);
+    this._filledWith = editedFields(initialState);
     this.userId = dependencies.userId;
     this.imagePicker = dependencies.imagePicker;
     this._preferences = dependencies.preferences;
     this._clock = dependencies.clock ?? Date.now;
+  }
+
+  get hasUnsavedChanges(): boolean {
+    return !valueEquals(editedFields(this.state), this._filledWith);
+  }
+
+  /** What the form holds now counts as what it was filled with (a stored receipt just loaded). */
+  protected _markFilled(): void {
+    this._filledWith = editedFields(this.state);
   }
 
   /** Replaces the state with these changes; every field change sets the status back to `initial`. */
