@@ -36,6 +36,11 @@ export class HomePageModel extends StateHolder<HomeState> {
     this._deferRefresh();
   }
 
+  /** A search change waits for its refresh: the list is about to load again from its first page. */
+  get isSearchRefreshPending(): boolean {
+    return this._searchTimer !== undefined;
+  }
+
   _deferRefresh(): void {
     this._cancelSearchTimer();
     const timer = {
