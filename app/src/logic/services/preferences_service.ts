@@ -42,6 +42,12 @@ export class DevicePreferences {
     return this._set(key, value);
   }
 
+  /** Removes the value; the memory copy changes at once, the promise ends when it is persisted. */
+  remove(key: string): Promise<void> {
+    this._values.delete(key);
+    return AsyncStorage.removeItem(keyPrefix + key);
+  }
+
   private _set(key: string, value: StoredValue): Promise<void> {
     this._values.set(key, value);
     return AsyncStorage.setItem(keyPrefix + key, JSON.stringify(value));

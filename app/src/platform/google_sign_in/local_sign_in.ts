@@ -3,7 +3,11 @@
 // tokens. The provider keeps no session, so sign-out has nothing to end.
 import { settings } from '../../config/settings';
 
-import { rememberLocalAccount, type LocalAccount } from './local_accounts_store';
+import {
+  forgetLocalAccount,
+  rememberLocalAccount,
+  type LocalAccount,
+} from './local_accounts_store';
 import type { GoogleAccount, GoogleSignInClient } from './types';
 
 /** Opens the chooser; resolves with the chosen account, or undefined when it was closed. */
@@ -45,5 +49,6 @@ export function createLocalSignInClient(pickAccount: LocalAccountPicker): Google
       return { email: account.email, authentication: async () => tokens };
     },
     async signOut(): Promise<void> {},
+    forgetAccount: (email) => forgetLocalAccount(email),
   };
 }
