@@ -282,6 +282,12 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await waitForPath(page, '/settings');
       await page.goBack();
       await waitForPath(page, '/home');
+      // Made behind the list's back: a pull loads them.
+      const list = await page.locator('[data-testid="receipts-list"]').boundingBox();
+      assert.ok(list, 'the list is laid out');
+      const cdp = await phone.context.newCDPSession(page);
+      await dragDown(cdp, list.x + list.width / 2, list.y + 260);
+      await cdp.detach();
       await waitForTitles(page, ['Crisps', 'Loose'], { only: true });
 
       await button(page, 'Filter by category').click();
