@@ -75,6 +75,26 @@ async function openCategoriesPage(page: Page): Promise<void> {
   await waitForText(page, 'Miscellaneous');
 }
 
+/** On the categories page: the category's bin and the confirmation, until its card has gone. */
+async function deleteCategoryOnPage(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+  await button(page, 'Delete category').click();
+  await button(page, 'Delete').click();
+  await page.waitForFunction(
+    (label) => document.querySelector(`[aria-label="${label}"]`) === null,
+    name,
+    { timeout: 10_000 },
+  );
+}
+
+/** From the categories page opened from the settings: back to the home page. */
+async function backToHome(page: Page): Promise<void> {
+  await page.goBack();
+  await waitForPath(page, '/settings');
+  await page.goBack();
+  await waitForPath(page, '/home');
+}
+
 /** A touch drag down from (x, y), well past the pull's threshold, as a finger makes it. */
 async function dragDown(cdp: CDPSession, x: number, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
@@ -197,10 +217,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     { timeout: TEST_TIMEOUT },
     async () => {
       const { page } = phone;
-      await page.goBack();
-      await waitForPath(page, '/settings');
-      await page.goBack();
-      await waitForPath(page, '/home');
+      await backToHome(page);
 
       await button(page, 'Filter by category').click();
       await waitForText(page, 'Select Category');
@@ -278,10 +295,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
         { title: 'Crisps', purchaseDate: '2026-11-02T00:00:00.000', categoryId: snacks },
         { title: 'Loose', purchaseDate: '2026-11-01T00:00:00.000' },
       ]);
-      await page.goBack();
-      await waitForPath(page, '/settings');
-      await page.goBack();
-      await waitForPath(page, '/home');
+      await backToHome(page);
       // Made behind the list's back: a pull loads them.
       const list = await page.locator('[data-testid="receipts-list"]').boundingBox();
       assert.ok(list, 'the list is laid out');
@@ -298,18 +312,8 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await waitForTitles(page, ['Crisps'], { only: true });
 
       await openCategoriesPage(page);
-      await button(page, 'Snacks').click();
-      await button(page, 'Delete category').click();
-      await button(page, 'Delete').click();
-      await page.waitForFunction(
-        () => document.querySelector('[aria-label="Snacks"]') === null,
-        undefined,
-        { timeout: 10_000 },
-      );
-      await page.goBack();
-      await waitForPath(page, '/settings');
-      await page.goBack();
-      await waitForPath(page, '/home');
+      await deleteCategoryOnPage(page, 'Snacks');
+      await backToHome(page);
 
       await dot.waitFor({ state: 'detached' });
       await waitForTitles(page, ['Crisps', 'Loose'], { only: true });
@@ -389,22 +393,9 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await chipOf(page, 'Headphones', 'Electronics');
 
       // Delete the category on the categories page; the home list shows the receipt under "Miscellaneous".
-      await button(page, 'Settings').click();
-      await waitForPath(page, '/settings');
-      await page.getByText('Categories', { exact: true }).click();
-      await waitForPath(page, '/categories');
-      await button(page, 'Electronics').click();
-      await button(page, 'Delete category').click();
-      await button(page, 'Delete').click();
-      await page.waitForFunction(
-        () => document.querySelector('[aria-label="Electronics"]') === null,
-        undefined,
-        { timeout: 10_000 },
-      );
-      await page.goBack();
-      await waitForPath(page, '/settings');
-      await page.goBack();
-      await waitForPath(page, '/home');
+      await openCategoriesPage(page);
+      await deleteCategoryOnPage(page, 'Electronics');
+      await backToHome(page);
       await chipOf(page, 'Headphones', 'Miscellaneous');
 
       // The chosen currency starts the next new receipt.

@@ -4,21 +4,16 @@
 // anything of the user (no cached file, no preference of the user's, no
 // entry in the local sign-in chooser).
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { button, signInThroughApp, signInWithChooser } from '../support/app_sign_in.ts';
-import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
-import { startStack, type RunningStack } from '../support/local_stack.ts';
+import { button, signInWithChooser } from '../support/app_sign_in.ts';
 import { waitForPath, waitForText } from '../support/phone_page.ts';
 import { createReceipts, drawReceiptPhotos } from '../support/receipt_seeds.ts';
 import { openSettings } from '../support/settings_page.ts';
-import { stackAdmin, type StackAdmin } from '../support/stack_admin.ts';
-import { ensureWebBuild } from '../support/web_build.ts';
+import { signedInPhone } from '../support/signed_in_phone.ts';
+import { stackAdmin } from '../support/stack_admin.ts';
 
 const TEST_TIMEOUT = 180_000;
 const ACCOUNT = { email: 'ada@example.com', fullName: 'Ada Lovelace' };
@@ -136,31 +131,14 @@ async function deleteAccount(page: Page): Promise<void> {
 }
 
 describe('what the device keeps of a user', { timeout: TEST_TIMEOUT * 2 }, () => {
-  const temp = mkdtempSync(join(tmpdir(), 'kelmora-device-data-'));
-  const dataDir = join(temp, 'data');
-  let stack: RunningStack;
-  let admin: StackAdmin;
-  let phone: PhoneBrowser;
-
-  before(async () => {
-    ensureWebBuild();
-    stack = await startStack(dataDir);
-    admin = await stackAdmin(stack, dataDir);
-    phone = await launchPhoneBrowser(join(temp, 'profile'));
-    await signInThroughApp(phone.page, stack.url, ACCOUNT);
-  });
-
-  after(async () => {
-    await phone?.close();
-    await stack?.stop();
-    rmSync(temp, { recursive: true, force: true });
-  });
+  const session = signedInPhone('device-data', ACCOUNT);
 
   it(
     'after sign-out the files hold no attachment of the user; after the deletion nothing of the user is left',
     { timeout: TEST_TIMEOUT },
     async () => {
-      const { page } = phone;
+      const { page } = session.phone;
+      const admin = await stackAdmin(session.stack, session.dataDir);
       const user = await admin.signedInUser(page);
       const [photo] = await drawReceiptPhotos(page, ['Bakery']);
       await createReceipts(user, [

@@ -14,6 +14,8 @@ import { ensureWebBuild } from './web_build.ts';
 export interface SignedInPhone {
   readonly stack: RunningStack;
   readonly phone: PhoneBrowser;
+  /** The stack's data folder. */
+  readonly dataDir: string;
 }
 
 export function signedInPhone(
@@ -21,12 +23,13 @@ export function signedInPhone(
   account: { email: string; fullName: string },
 ): SignedInPhone {
   const temp = mkdtempSync(join(tmpdir(), `kelmora-${label}-`));
+  const dataDir = join(temp, 'data');
   let stack: RunningStack | undefined;
   let phone: PhoneBrowser | undefined;
 
   before(async () => {
     ensureWebBuild();
-    stack = await startStack(join(temp, 'data'));
+    stack = await startStack(dataDir);
     phone = await launchPhoneBrowser(join(temp, 'profile'));
     await signInThroughApp(phone.page, stack.url, account);
   });
@@ -48,5 +51,6 @@ export function signedInPhone(
     get phone() {
       return started(phone);
     },
+    dataDir,
   };
 }

@@ -4,13 +4,24 @@
 // "ß" as "ss", the final sigma as "σ", an asterisk as U+2217 (PostgREST
 // reads "*" in a pattern as "%" and has no escape for it), then NFKC.
 
-/** The combining accents removed after decomposition. */
-const COMBINING_MARKS = /[\u0300-\u036f\u1ab0-\u1aff\u1dc0-\u1dff\u20d0-\u20ff\ufe20-\ufe2f]/g;
+/** The blocks of combining accents removed after decomposition, as code point ranges. */
+const COMBINING_MARK_RANGES: readonly (readonly [number, number])[] = [
+  [0x0300, 0x036f],
+  [0x1ab0, 0x1aff],
+  [0x1dc0, 0x1dff],
+  [0x20d0, 0x20ff],
+  [0xfe20, 0xfe2f],
+];
+
+function isCombiningMark(character: string): boolean {
+  const code = character.codePointAt(0) ?? 0;
+  return COMBINING_MARK_RANGES.some(([first, last]) => code >= first && code <= last);
+}
 
 export function searchText(value: string): string {
-  return value
-    .normalize('NFKD')
-    .replace(COMBINING_MARKS, '')
+  return [...value.normalize('NFKD')]
+    .filter((character) => !isCombiningMark(character))
+    .join('')
     .toLowerCase()
     .replace(/ß/g, 'ss')
     .replace(/ς/g, 'σ')
