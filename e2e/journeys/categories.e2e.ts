@@ -72,7 +72,10 @@ async function openCategoriesPage(page: Page): Promise<void> {
   }
   await page.getByText('Categories', { exact: true }).click();
   await waitForPath(page, '/categories');
-  await waitForText(page, 'Miscellaneous');
+  await page
+    .locator('[data-testid="categories-list"]')
+    .getByRole('button', { name: 'Miscellaneous', exact: true })
+    .waitFor({ state: 'visible' });
 }
 
 /** On the categories page: the category's bin and the confirmation, until its card has gone. */
