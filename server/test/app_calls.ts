@@ -89,21 +89,20 @@ export interface HomeFilters {
 const FIXED_TODAY = '2026-03-01';
 
 /** One page of the home list, built by the app's own query builder. */
-export function homeListPage(
-  client: SupabaseClient,
-  offset: number,
-  filters: HomeFilters = {},
-) {
+export function homeListPage(client: SupabaseClient, offset: number, filters: HomeFilters = {}) {
   const state = {
     // The home model stores the term as typed minus leading blanks, lower-cased.
     searchTerm: (filters.searchTerm ?? '').trimStart().toLowerCase(),
     warrantyFilter: filters.warrantyFilter as WarrantyFilterOptions | undefined,
     categoryFilter: filters.categoryFilter,
   };
-  return receiptsPageRequest(client, { state, today: filters.today ?? FIXED_TODAY }, offset).overrideTypes<
-    ReceiptRow[],
-    { merge: false }
-  >();
+  // The same supabase-js, typed twice: the app's files resolve its CommonJS declarations.
+  const appClient = client as unknown as Parameters<typeof receiptsPageRequest>[0];
+  return receiptsPageRequest(
+    appClient,
+    { state, today: filters.today ?? FIXED_TODAY },
+    offset,
+  ).overrideTypes<ReceiptRow[], { merge: false }>();
 }
 
 /** Every page of the home list, following the rule that a short page is the last one. */

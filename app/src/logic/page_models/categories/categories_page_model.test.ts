@@ -185,24 +185,31 @@ describe('changing categories in the backend', () => {
     ['an addition of the same name', 'Books', undefined],
     ['an addition in other capitals', 'bOOKS', undefined],
     ['a rename to it in other capitals', ' BOOKS ', 'Music'],
-  ])('refuses %s with the duplicate-name message and logs nothing', async (_case, name, renamed) => {
-    const { model } = await signedInModel();
-    await model.addCategory('Books');
-    await model.addCategory('Music');
-    const { data } = await supabase().from('categories').select('id').eq('name', 'Music').single();
-    events.length = 0;
-    const outcome =
-      renamed === undefined
-        ? await model.addCategory(name)
-        : await model.updateCategory((data as { id: string }).id, name, renamed);
-    expect(outcome).toBe(CategorySaveOutcome.duplicateName);
-    expect(model.state).toEqual({
-      status: CategoriesPageStatus.error,
-      errorMessage: DUPLICATE_NAME_MESSAGE,
-    });
-    expect(events).toEqual([]);
-    expect(await categoryNames()).toEqual(['Books', 'Music']);
-  });
+  ])(
+    'refuses %s with the duplicate-name message and logs nothing',
+    async (_case, name, renamed) => {
+      const { model } = await signedInModel();
+      await model.addCategory('Books');
+      await model.addCategory('Music');
+      const { data } = await supabase()
+        .from('categories')
+        .select('id')
+        .eq('name', 'Music')
+        .single();
+      events.length = 0;
+      const outcome =
+        renamed === undefined
+          ? await model.addCategory(name)
+          : await model.updateCategory((data as { id: string }).id, name, renamed);
+      expect(outcome).toBe(CategorySaveOutcome.duplicateName);
+      expect(model.state).toEqual({
+        status: CategoriesPageStatus.error,
+        errorMessage: DUPLICATE_NAME_MESSAGE,
+      });
+      expect(events).toEqual([]);
+      expect(await categoryNames()).toEqual(['Books', 'Music']);
+    },
+  );
 
   it('reports another refusal as a save error', async () => {
     const { model } = await signedInModel();

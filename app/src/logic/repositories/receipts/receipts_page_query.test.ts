@@ -38,7 +38,11 @@ function conditionsFor(
   timeZone: string,
 ): string[] {
   const state = copyWith(initialHomeState(), { warrantyFilter });
-  const query = new ReceiptsQuery(() => state, () => DateTime.parse(instant), timeZone);
+  const query = new ReceiptsQuery(
+    () => state,
+    () => DateTime.parse(instant),
+    timeZone,
+  );
   return _applySearchFilterIfApplicable(new RecordedQuery(), query._pageFilters()).conditions;
 }
 
