@@ -130,12 +130,15 @@ describe('the categories page', () => {
     expect(error).toBeNull();
     expect(listedNames()).toEqual(['Miscellaneous']);
 
-    const list = screen.getByTestId('categories-list');
-    const refreshControl = list.props.refreshControl as { props: { onRefresh: () => void } };
-    act(() => refreshControl.props.onRefresh());
+    type Pull = { props: { onRefresh: () => void; refreshing: boolean } };
+    const pull = () => screen.getByTestId('categories-list').props.refreshControl as Pull;
+    act(() => pull().props.onRefresh());
+    // The indicator stays until the reload has completed.
+    expect(pull().props.refreshing).toBe(true);
     await waitFor(() => listedNames().length === 4 || undefined, 'the refreshed list');
     await act(async () => undefined);
     expect(listedNames()).toEqual(['Zulu', 'alpha', 'beta', 'Miscellaneous']);
+    expect(pull().props.refreshing).toBe(false);
   });
 
   it('adds the typed name through the sheet and lists it; the cross adds nothing', async () => {
