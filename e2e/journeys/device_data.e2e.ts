@@ -17,7 +17,9 @@ import { stackAdmin } from '../support/stack_admin.ts';
 
 const TEST_TIMEOUT = 180_000;
 const ACCOUNT = { email: 'ada@example.com', fullName: 'Ada Lovelace' };
-const CACHE_INDEX = '/tmp/supabaseCache/supabaseCache.json';
+/** The download cache's folder in the app's temporary directory, and its index. */
+const CACHE_FOLDER = '/supabaseCache/';
+const CACHE_INDEX_NAME = 'supabaseCache.json';
 const CURRENCY_KEY = 'kelmora.preferences.currencyCode';
 const CHOOSER_KEY = 'localSignInAccounts';
 
@@ -64,13 +66,15 @@ async function deviceListing(page: Page): Promise<DeviceListing> {
 /** The cached attachments: the cache's files other than its index. */
 function cachedAttachments(listing: DeviceListing): string[] {
   return Object.keys(listing.files).filter(
-    (path) => path.startsWith('/tmp/supabaseCache/') && path !== CACHE_INDEX,
+    (path) => path.includes(CACHE_FOLDER) && !path.endsWith(CACHE_FOLDER + CACHE_INDEX_NAME),
   );
 }
 
 /** No cached attachment, and an index that names none. */
 function cacheIsEmpty(listing: DeviceListing): boolean {
-  const index = listing.files[CACHE_INDEX];
+  const index = Object.entries(listing.files).find(([path]) =>
+    path.endsWith(CACHE_FOLDER + CACHE_INDEX_NAME),
+  )?.[1];
   const entries = index === undefined ? [] : (JSON.parse(index) as { entries: unknown[] }).entries;
   return cachedAttachments(listing).length === 0 && entries.length === 0;
 }
