@@ -1,6 +1,7 @@
 // Categories and currencies in the browser: adding and renaming categories
-// on the categories page, the delete confirmation, the home page's category
-// filter, choosing a category and a currency in the receipt form, and a
+// on the categories page, a name taken in other capitals, the browser's pull
+// to refresh, the delete confirmation, the home page's category filter and
+// its removal when its category is deleted, choosing a category and a currency in the receipt form, and a
 // deleted category's receipt shown under "Miscellaneous".
 import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,19 +9,23 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 
 import { button, formField, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { writePdf } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
+  pathOf,
   screenshot,
   waitForPath,
   waitForText,
   waitUntil,
   waitUntilShown,
 } from '../support/phone_page.ts';
+import { waitForTitles } from '../support/receipt_list.ts';
+import { createCategory, createReceipts } from '../support/receipt_seeds.ts';
+import { stackAdmin, type StackAdmin } from '../support/stack_admin.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
 const TEST_TIMEOUT = 180_000;
@@ -70,14 +75,66 @@ async function chipOf(page: Page, title: string, chip: string): Promise<void> {
     .waitFor({ state: 'visible', timeout: 15_000 });
 }
 
+/** From the home page: the settings, then the categories page. */
+async function openCategoriesPage(page: Page): Promise<void> {
+  if (pathOf(page) === '/home') {
+    await button(page, 'Settings').click();
+    await waitForPath(page, '/settings');
+  }
+  await page.getByText('Categories', { exact: true }).click();
+  await waitForPath(page, '/categories');
+  await page
+    .locator('[data-testid="categories-list"]')
+    .getByRole('button', { name: 'Miscellaneous', exact: true })
+    .waitFor({ state: 'visible' });
+}
+
+/** On the categories page: the category's bin and the confirmation, until its card has gone. */
+async function deleteCategoryOnPage(page: Page, name: string): Promise<void> {
+  await button(page, name).click();
+  await button(page, 'Delete category').click();
+  await button(page, 'Delete').click();
+  await page.waitForFunction(
+    (label) => document.querySelector(`[aria-label="${label}"]`) === null,
+    name,
+    { timeout: 10_000 },
+  );
+}
+
+/** From the categories page opened from the settings: back to the home page. */
+async function backToHome(page: Page): Promise<void> {
+  await page.goBack();
+  await waitForPath(page, '/settings');
+  await page.goBack();
+  await waitForPath(page, '/home');
+}
+
+/** A touch drag down from (x, y), well past the pull's threshold, as a finger makes it. */
+async function dragDown(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const step of [30, 70, 120, 170, 220]) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
   const temp = mkdtempSync(join(tmpdir(), 'kelmora-categories-'));
   let stack: RunningStack;
   let phone: PhoneBrowser;
+  let stackAdminOf: StackAdmin | undefined;
+  const admin = (): StackAdmin => {
+    if (stackAdminOf === undefined) throw new Error('the stack has not started');
+    return stackAdminOf;
+  };
 
   before(async () => {
     ensureWebBuild();
     stack = await startStack(join(temp, 'data'));
+    stackAdminOf = await stackAdmin(stack, join(temp, 'data'));
     phone = await launchPhoneBrowser(join(temp, 'profile'));
     await signInThroughApp(phone.page, stack.url, {
       email: 'grace@example.com',
@@ -174,10 +231,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
     { timeout: TEST_TIMEOUT },
     async () => {
       const { page } = phone;
-      await page.goBack();
-      await waitForPath(page, '/settings');
-      await page.goBack();
-      await waitForPath(page, '/home');
+      await backToHome(page);
 
       await button(page, 'Filter by category').click();
       await waitForText(page, 'Select Category');
@@ -188,13 +242,103 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await button(page, 'Apply').click();
       await page.locator('[data-testid="category-filter-dot"]').waitFor({ state: 'visible' });
 
-      await button(page, 'Filter by category').click();
+      // Its name says which filter is on.
+      await button(page, 'Filter by category, Groceries').click();
+      const groceries = page.getByRole('radio', { name: 'Groceries', exact: true });
       await groceries.waitFor({ state: 'visible' });
       assert.equal(await groceries.getAttribute('aria-checked'), 'true');
       await groceries.click();
       assert.equal(await groceries.getAttribute('aria-checked'), 'false');
       await button(page, 'Apply').click();
       await page.locator('[data-testid="category-filter-dot"]').waitFor({ state: 'detached' });
+    },
+  );
+
+  it(
+    'a name taken in other capitals keeps the sheet open with its text; a real drag in the browser pulls the list up to date',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      await openCategoriesPage(page);
+
+      await button(page, 'Add category').click();
+      const field = page.getByLabel('Category Name', { exact: true });
+      await field.fill('groceries');
+      await button(page, 'Save').click();
+      await waitForText(page, 'A category with this name already exists.');
+      await page.waitForTimeout(SETTLE_MS);
+      await screenshot(page, 'category-name-taken');
+      assert.equal(await page.getByText('Add Category', { exact: true }).isVisible(), true);
+      assert.equal(await field.inputValue(), 'groceries');
+      await field.fill('Snacks');
+      await button(page, 'Save').click();
+      await page.getByText('Add Category', { exact: true }).waitFor({ state: 'detached' });
+      await waitForText(page, 'Snacks');
+
+      // Added behind the page's back; only a pull brings it.
+      await createCategory(await admin().signedInUser(page), 'Zebra');
+      await page.waitForTimeout(SETTLE_MS);
+      assert.equal((await listedCategories(page)).includes('Zebra'), false);
+      const list = await page.locator('[data-testid="categories-list"]').boundingBox();
+      assert.ok(list, 'the list is laid out');
+      const cdp = await phone.context.newCDPSession(page);
+      await dragDown(cdp, list.x + list.width / 2, list.y + 40);
+      await button(page, 'Zebra').waitFor({ state: 'visible', timeout: 10_000 });
+      assert.deepEqual(await listedCategories(page), [
+        'Electronics',
+        'Groceries',
+        'Snacks',
+        'Zebra',
+        'Miscellaneous',
+      ]);
+      await cdp.detach();
+    },
+  );
+
+  it(
+    'deleting the category the home list is filtered by removes the filter: every receipt shows again, nothing stays selected',
+    { timeout: TEST_TIMEOUT },
+    async () => {
+      const { page } = phone;
+      const user = await admin().signedInUser(page);
+      const snacks = (
+        (await admin().rows(`categories?select=id&name=eq.Snacks&user_id=eq.${user.userId}`)) as {
+          id: string;
+        }[]
+      )[0]!.id;
+      await createReceipts(user, [
+        { title: 'Crisps', purchaseDate: '2026-11-02T00:00:00.000', categoryId: snacks },
+        { title: 'Loose', purchaseDate: '2026-11-01T00:00:00.000' },
+      ]);
+      await backToHome(page);
+      // Made behind the list's back: a pull loads them.
+      const list = await page.locator('[data-testid="receipts-list"]').boundingBox();
+      assert.ok(list, 'the list is laid out');
+      const cdp = await phone.context.newCDPSession(page);
+      await dragDown(cdp, list.x + list.width / 2, list.y + 260);
+      await cdp.detach();
+      await waitForTitles(page, ['Crisps', 'Loose'], { only: true });
+
+      await button(page, 'Filter by category').click();
+      await page.getByRole('radio', { name: 'Snacks', exact: true }).click();
+      await button(page, 'Apply').click();
+      const dot = page.locator('[data-testid="category-filter-dot"]');
+      await dot.waitFor({ state: 'visible' });
+      await waitForTitles(page, ['Crisps'], { only: true });
+
+      await openCategoriesPage(page);
+      await deleteCategoryOnPage(page, 'Snacks');
+      await backToHome(page);
+
+      await dot.waitFor({ state: 'detached' });
+      await waitForTitles(page, ['Crisps', 'Loose'], { only: true });
+      await chipOf(page, 'Crisps', 'Miscellaneous');
+      await button(page, 'Filter by category').click();
+      await waitForText(page, 'Select Category');
+      assert.equal(await page.getByRole('radio', { checked: true }).count(), 0);
+      await button(page, 'Apply').click();
+      await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
+      assert.equal(await dot.count(), 0);
     },
   );
 
@@ -264,22 +408,9 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await chipOf(page, 'Headphones', 'Electronics');
 
       // Delete the category on the categories page; the home list shows the receipt under "Miscellaneous".
-      await button(page, 'Settings').click();
-      await waitForPath(page, '/settings');
-      await page.getByText('Categories', { exact: true }).click();
-      await waitForPath(page, '/categories');
-      await button(page, 'Electronics').click();
-      await button(page, 'Delete category').click();
-      await button(page, 'Delete').click();
-      await page.waitForFunction(
-        () => document.querySelector('[aria-label="Electronics"]') === null,
-        undefined,
-        { timeout: 10_000 },
-      );
-      await page.goBack();
-      await waitForPath(page, '/settings');
-      await page.goBack();
-      await waitForPath(page, '/home');
+      await openCategoriesPage(page);
+      await deleteCategoryOnPage(page, 'Electronics');
+      await backToHome(page);
       await chipOf(page, 'Headphones', 'Miscellaneous');
 
       // The chosen currency starts the next new receipt.

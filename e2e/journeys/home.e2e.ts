@@ -304,7 +304,7 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
       const { page } = phone;
       const chip = page.getByRole('button', { name: 'Warranty Expired', exact: true });
       await chip.click();
-      assert.equal(await chip.getAttribute('aria-selected'), 'true');
+      assert.equal(await chip.getAttribute('aria-pressed'), 'true');
       const expired = seeds.filter((seed) => seed.warrantyExpiryDate === localDate(-20));
       await waitForTitles(
         page,
@@ -313,7 +313,7 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
       await screenshot(page, 'home-filtered');
 
       await chip.click();
-      assert.equal(await chip.getAttribute('aria-selected'), 'false');
+      assert.equal(await chip.getAttribute('aria-pressed'), 'false');
       await waitForTitles(
         page,
         seeds.slice(0, 4).map((seed) => seed.title),
@@ -341,8 +341,10 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
       const chips = await page.locator('[data-testid="receipt-item"]').allInnerTexts();
       assert.ok(chips.every((text) => text.includes('Miscellaneous')));
 
-      // Tapping the selected item clears it: "Apply" then removes the filter.
-      await page.getByRole('button', { name: 'Filter by category', exact: true }).click();
+      // The button's name tells which filter is on; tapping the selected item clears it.
+      await page
+        .getByRole('button', { name: 'Filter by category, Miscellaneous', exact: true })
+        .click();
       await page.getByRole('radio', { name: 'Miscellaneous', exact: true }).click();
       await page.getByRole('button', { name: 'Apply', exact: true }).click();
       await dot.waitFor({ state: 'detached' });

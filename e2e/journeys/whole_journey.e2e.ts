@@ -256,7 +256,7 @@ describe('the whole journey', { timeout: TEST_TIMEOUT * 5 }, () => {
     await page.getByText('Select Category', { exact: true }).waitFor({ state: 'detached' });
     await screenshot(page, 'journey-category-filter');
 
-    await button(page, 'Filter by category').click();
+    await button(page, `Filter by category, ${CATEGORY}`).click();
     const kitchen = page.getByRole('radio', { name: CATEGORY, exact: true });
     await kitchen.click();
     assert.equal(await kitchen.getAttribute('aria-checked'), 'false');

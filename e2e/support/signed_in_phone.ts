@@ -52,5 +52,6 @@ export function signedInPhone(
     get phone() {
       return started(phone);
     },
+    dataDir,
   };
 }

@@ -418,4 +418,23 @@ describe('home list order', () => {
     const { data } = await homeListPage(user.client, 0);
     expect(data?.map((r) => r.id)).toEqual([second, first, older, undated]);
   });
+
+  it('reads 200 receipts with equal dates 20 at a time, each once, in id order', async () => {
+    const user = await newUser();
+    const ids = await env.stack.db.asService(async (tx) => {
+      const created = await tx.query<{ id: string }>(
+        `insert into public.receipts (user_id, title, purchase_date, created_at)
+           select $1, 'Bulk ' || n, '2026-01-01', '2026-01-01T10:00:00Z'
+             from generate_series(1, 200) as n
+           returning id`,
+        [user.id],
+      );
+      return created.rows.map((row) => row.id);
+    });
+    const pages = await homeListAll(user.client);
+    expect(pages.map((page) => page.length)).toEqual([...Array<number>(10).fill(20), 0]);
+    const listed = pages.flat().map((row) => row.id);
+    // Ties on both dates fall to the id, newest-first like the dates.
+    expect(listed).toEqual([...ids].sort().reverse());
+  });
 });

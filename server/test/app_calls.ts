@@ -1,9 +1,16 @@
 // The app's backend calls, written as its repositories and models make them.
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-export const HOME_LIST_COLUMNS =
-  'id, category_id, title, purchase_date, purchase_amount, purchase_currency_code, description, warranty_expiry_date, attachments(file_path, file_name)';
-export const PAGE_SIZE = 20;
+import type { WarrantyFilterOptions } from '../../app/src/logic/page_models/home/home_state.ts';
+import {
+  RECEIPTS_PAGE_SIZE,
+  receiptsPageRequest,
+} from '../../app/src/logic/repositories/receipts/receipts_page_query.ts';
+
+export {
+  RECEIPT_LIST_COLUMNS as HOME_LIST_COLUMNS,
+  RECEIPTS_PAGE_SIZE as PAGE_SIZE,
+} from '../../app/src/logic/repositories/receipts/receipts_page_query.ts';
 
 export interface AttachmentJson {
   file_path: string;
@@ -96,50 +103,34 @@ export async function createReceipt(
   return data as string;
 }
 
-export type WarrantyFilter = 'inWarranty' | 'expiringSoon' | 'expired';
+export type WarrantyFilter = `${WarrantyFilterOptions}`;
 
 export interface HomeFilters {
   searchTerm?: string;
   warrantyFilter?: WarrantyFilter;
   /** A category id, or "misc" for receipts without one. */
   categoryFilter?: string;
-  /** "Today" for the warranty filter, as yyyy-MM-dd. */
+  /** "Today" for the warranty filter, as yyyy-MM-dd; a fixed day when not given. */
   today?: string;
 }
 
-function addDays(day: string, days: number): string {
-  const date = new Date(`${day}T00:00:00Z`);
-  date.setUTCDate(date.getUTCDate() + days);
-  return date.toISOString().slice(0, 10);
-}
+const FIXED_TODAY = '2026-03-01';
 
-/** The search value as the app writes it: double-quoted, backslash and quote escaped. */
-export function quotedPattern(term: string): string {
-  return `"%${term.replace(/[\\"]/g, (ch) => `\\${ch}`)}%"`;
-}
-
-/** One page of the home list, exactly as the receipts list requests it. */
+/** One page of the home list, built by the app's own query builder. */
 export function homeListPage(client: SupabaseClient, offset: number, filters: HomeFilters = {}) {
-  let query = client.from('receipts').select(HOME_LIST_COLUMNS);
-  if (filters.searchTerm) {
-    const pattern = quotedPattern(filters.searchTerm);
-    query = query.or(`title.ilike.${pattern},description.ilike.${pattern}`);
-  }
-  if (filters.warrantyFilter) {
-    const today = filters.today ?? new Date().toISOString().slice(0, 10);
-    const in90Days = addDays(today, 90);
-    if (filters.warrantyFilter === 'inWarranty') query = query.gte('warranty_expiry_date', today);
-    else if (filters.warrantyFilter === 'expiringSoon') {
-      query = query.gte('warranty_expiry_date', today).lt('warranty_expiry_date', in90Days);
-    } else query = query.lt('warranty_expiry_date', today);
-  }
-  if (filters.categoryFilter === 'misc') query = query.is('category_id', null);
-  else if (filters.categoryFilter) query = query.eq('category_id', filters.categoryFilter);
-  return query
-    .order('purchase_date', { ascending: false, nullsFirst: false })
-    .order('created_at', { ascending: false, nullsFirst: false })
-    .range(offset, offset + PAGE_SIZE - 1)
-    .overrideTypes<ReceiptRow[], { merge: false }>();
+  const state = {
+    // The home model stores the term as typed minus leading blanks, lower-cased.
+    searchTerm: (filters.searchTerm ?? '').trimStart().toLowerCase(),
+    warrantyFilter: filters.warrantyFilter as WarrantyFilterOptions | undefined,
+    categoryFilter: filters.categoryFilter,
+  };
+  // The same supabase-js, typed twice: the app's files resolve its CommonJS declarations.
+  const appClient = client as unknown as Parameters<typeof receiptsPageRequest>[0];
+  return receiptsPageRequest(
+    appClient,
+    { state, today: filters.today ?? FIXED_TODAY },
+    offset,
+  ).overrideTypes<ReceiptRow[], { merge: false }>();
 }
 
 /** Every page of the home list, following the rule that a short page is the last one. */
@@ -152,7 +143,7 @@ export async function homeListAll(
     const { data, error } = await homeListPage(client, offset, filters);
     if (error) throw new Error(`home list: ${error.message}`);
     pages.push(data);
-    if (data.length < PAGE_SIZE) return pages;
+    if (data.length < RECEIPTS_PAGE_SIZE) return pages;
     offset += data.length;
   }
 }

@@ -181,9 +181,8 @@ describe('search terms match literally', () => {
   });
 
   it.each(tricky)('%s', async (text) => {
-    // LIKE's own escape character must be doubled to match a backslash literally.
-    const term = text.replace(/\\/g, '\\\\');
-    const rows = (await homeListAll(user.client, { searchTerm: term })).flat();
+    // Typed as it is: the app escapes what the pattern would read otherwise.
+    const rows = (await homeListAll(user.client, { searchTerm: text })).flat();
     expect(rows.map((r) => r.description)).toEqual([`before ${text} after`]);
   });
 });

@@ -68,6 +68,40 @@ describe(`migrations on ${cluster === null ? 'PGlite' : 'PostgreSQL'}`, () => {
     expect(recorded.map((r) => r.version)).toEqual(ALL.map((file) => file.split('_')[0]));
   });
 
+  it('keep categories whose names differ only in case readable under new names, then refuse such names', async () => {
+    const location = emptyDatabase(folders);
+    const before = ALL.indexOf('20261222100100_category_names_ignore_case.sql');
+    const old = await openDatabase(location, migrationsCopy(before));
+    await old.close();
+    const ann = '00000000-0000-4000-8000-00000000000a';
+    const bob = '00000000-0000-4000-8000-00000000000b';
+    const long = 'A'.repeat(30);
+    const names = ['Home', 'home', 'Home (2)', 'HOME', long, long.toLowerCase(), 'Garden'];
+    await directSql(
+      location,
+      `insert into auth.users (id, email) values ('${ann}', 'ann@example.com'), ('${bob}', 'bob@example.com');
+       insert into public.categories (user_id, name, created_at)
+         select '${ann}', name, '2026-01-01'::timestamptz + (n || ' seconds')::interval
+           from unnest(array[${names.map((name) => `'${name}'`).join(', ')}]) with ordinality as u(name, n);
+       insert into public.categories (user_id, name) values ('${bob}', 'home');`,
+    );
+    const current = await openDatabase(location);
+    await current.close();
+    const rows = await directSql<{ user_id: string; name: string }>(
+      location,
+      'select user_id, name from public.categories order by user_id, created_at',
+    );
+    expect(rows).toEqual([
+      ...['Home', 'home (3)', 'Home (2)', 'HOME (4)', long, `${'a'.repeat(26)} (2)`, 'Garden'].map(
+        (name) => ({ user_id: ann, name }),
+      ),
+      { user_id: bob, name: 'home' },
+    ]);
+    await expect(
+      directSql(location, `insert into public.categories (user_id, name) values ('${ann}', 'GARDEN')`),
+    ).rejects.toThrow(/categories_user_name_ignoring_case_key/);
+  });
+
   it('refuse a database that holds another application’s tables, and leave it as it was', async () => {
     const location = emptyDatabase(folders);
     await directSql(

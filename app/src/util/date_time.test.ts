@@ -1,4 +1,4 @@
-import { DateTime, localDateText } from './date_time';
+import { addCalendarDays, DateTime, localDateText } from './date_time';
 
 // Local expectations come from the device's own zone, so these hold in any
 // zone; they only tell local from UTC where the zone's offset is not zero.
@@ -108,6 +108,29 @@ describe('DateTime values', () => {
     ].join('-');
     expect(localDateText(utc)).toBe(expected);
     expect(localDateText(DateTime.local(2024, 5, 1, 12).addSeconds(7776000))).toBe('2024-07-30');
+  });
+
+  it.each([
+    ['America/Los_Angeles', '2026-10-01T07:30:00Z', '2026-10-01'],
+    ['America/Los_Angeles', '2026-10-01T06:30:00Z', '2026-09-30'],
+    ['Pacific/Kiritimati', '2026-06-30T10:30:00Z', '2026-07-01'],
+    ['Etc/GMT+12', '2026-07-01T11:30:00Z', '2026-06-30'],
+  ])('writes the calendar date in %s of %s as %s', (zone, instant, expected) => {
+    expect(localDateText(DateTime.parse(instant), zone)).toBe(expected);
+  });
+
+  it.each([
+    ['2026-10-01', 90, '2026-12-30'],
+    ['2027-01-01', 90, '2027-04-01'],
+    ['2028-02-28', 1, '2028-02-29'],
+    ['2026-12-31', 1, '2027-01-01'],
+    ['2026-03-01', -1, '2026-02-28'],
+  ])('adds calendar days: %s + %i is %s', (date, days, expected) => {
+    expect(addCalendarDays(date, days)).toBe(expected);
+  });
+
+  it('refuses a text that is not a calendar date', () => {
+    expect(() => addCalendarDays('2026-1-1', 1)).toThrow(RangeError);
   });
 
   it('builds from Date and now', () => {

@@ -308,7 +308,31 @@ export class DateTime {
   }
 }
 
-/** The local calendar date of `value` as yyyy-MM-dd (for date filters). */
-export function localDateText(value: DateTime): string {
-  return value.toLocal().format('yyyy-MM-dd');
+/**
+ * The calendar date of `value` as yyyy-MM-dd (for date filters): in this
+ * device's zone, or in `timeZone` (an IANA zone name) when one is given.
+ */
+export function localDateText(value: DateTime, timeZone?: string): string {
+  if (timeZone === undefined) return value.toLocal().format('yyyy-MM-dd');
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+  }).formatToParts(value.toDate());
+  const field = (type: Intl.DateTimeFormatPartTypes): number =>
+    Number(parts.find((part) => part.type === type)?.value);
+  return `${yearText(field('year'))}-${pad(field('month'), 2)}-${pad(field('day'), 2)}`;
+}
+
+/**
+ * The calendar date `days` days after the yyyy-MM-dd date: whole days of the
+ * calendar, so a change of clocks between the two dates moves nothing.
+ */
+export function addCalendarDays(dateText: string, days: number): string {
+  const match = /^(-?\d+)-(\d{2})-(\d{2})$/.exec(dateText);
+  if (!match) throw new RangeError(`Not a yyyy-MM-dd date: ${dateText}`);
+  const date = new Date(0);
+  date.setUTCFullYear(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days);
+  return `${yearText(date.getUTCFullYear())}-${pad(date.getUTCMonth() + 1, 2)}-${pad(date.getUTCDate(), 2)}`;
 }

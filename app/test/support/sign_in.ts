@@ -27,6 +27,7 @@ export function signInWithTokens(tokens: {
   const client: GoogleSignInClient = {
     signIn: async () => ({ email: 'tokens@example.com', authentication: async () => tokens }),
     signOut: async () => undefined,
+    forgetAccount: async () => undefined,
   };
   return () => client;
 }

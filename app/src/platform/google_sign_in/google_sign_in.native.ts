@@ -15,6 +15,7 @@ function createDeferredGoogleClient(
   return {
     signIn: async () => (await client).signIn(),
     signOut: async () => (await client).signOut(),
+    forgetAccount: async (email) => (await client).forgetAccount(email),
   };
 }
 

@@ -11,6 +11,7 @@ const unavailableOnWeb: GoogleSignInClient = {
     return Promise.reject(new Error('Google sign-in is not available in the web app.'));
   },
   async signOut() {},
+  async forgetAccount() {},
 };
 
 /** The local chooser against the local stack. */

@@ -39,5 +39,7 @@ export function createNativeGoogleSignInClient(options: GoogleSignInOptions): Go
     async signOut() {
       await GoogleSignin.signOut();
     },
+    // Google's chooser lists the phone's own Google accounts; the app keeps none of its own.
+    async forgetAccount() {},
   };
 }

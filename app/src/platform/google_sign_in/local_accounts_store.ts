@@ -29,9 +29,21 @@ export async function loadLocalAccounts(): Promise<LocalAccount[]> {
   }
 }
 
+/** The stored accounts other than the one with this e-mail (compared without case). */
+async function accountsOtherThan(email: string): Promise<LocalAccount[]> {
+  const key = email.toLowerCase();
+  return (await loadLocalAccounts()).filter((entry) => entry.email.toLowerCase() !== key);
+}
+
 /** Puts the account first; an earlier entry with the same e-mail is replaced. */
 export async function rememberLocalAccount(account: LocalAccount): Promise<void> {
-  const key = account.email.toLowerCase();
-  const others = (await loadLocalAccounts()).filter((entry) => entry.email.toLowerCase() !== key);
+  const others = await accountsOtherThan(account.email);
   await AsyncStorage.setItem(STORAGE_KEY, JSON.stringify([account, ...others]));
+}
+
+/** Removes the account's entry; the key goes with the last one. */
+export async function forgetLocalAccount(email: string): Promise<void> {
+  const others = await accountsOtherThan(email);
+  if (others.length === 0) await AsyncStorage.removeItem(STORAGE_KEY);
+  else await AsyncStorage.setItem(STORAGE_KEY, JSON.stringify(others));
 }

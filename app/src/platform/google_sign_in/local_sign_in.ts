@@ -6,7 +6,11 @@
 // nothing to end.
 import { settings } from '../../config/settings';
 
-import { rememberLocalAccount, type LocalAccount } from './local_accounts_store';
+import {
+  forgetLocalAccount,
+  rememberLocalAccount,
+  type LocalAccount,
+} from './local_accounts_store';
 import type { GoogleAccount, GoogleAuthTokens, GoogleSignInClient } from './types';
 
 /** An account as the chooser gives it; the password only when the stack asks for one. */
@@ -114,5 +118,6 @@ export function createLocalSignInClient(
       return { email: account.email, authentication: async () => signedIn };
     },
     async signOut(): Promise<void> {},
+    forgetAccount: (email) => forgetLocalAccount(email),
   };
 }

@@ -21,6 +21,8 @@ export interface GoogleSignInClient {
   /** Starts the interactive sign-in; undefined when the user cancelled the chooser. */
   signIn(): Promise<GoogleAccount | undefined>;
   signOut(): Promise<void>;
+  /** Drops what the sign-in remembers of the account on this device (its account was deleted). */
+  forgetAccount(email: string): Promise<void>;
 }
 
 export type GoogleSignInFactory = (options: GoogleSignInOptions) => GoogleSignInClient;

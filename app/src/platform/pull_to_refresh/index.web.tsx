@@ -1,11 +1,13 @@
 // A touch-driven pull for the browser, which has no refresh control: a drag
 // down that starts with the list at its top pulls an indicator along; let go
-// past the threshold, it refreshes.
+// past the threshold, it refreshes, and the indicator stays while the
+// refresh's promise runs.
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, type GestureResponderEvent } from 'react-native';
 
 import { kmColors } from '../../ui/theme';
 import type { UsePullToRefresh } from './types';
+import { useRefreshRun } from './use_refresh_run';
 
 /** How far a pull must go before letting go refreshes. */
 export const PULL_THRESHOLD = 64;
@@ -22,6 +24,7 @@ export const usePullToRefresh: UsePullToRefresh = (onRefresh, { topOffset }) => 
   const distance = useRef(0);
   const [pull] = useState(() => new Animated.Value(0));
   const [pulling, setPulling] = useState(false);
+  const { refreshing, run } = useRefreshRun(onRefresh);
 
   const end = (): void => {
     const released = distance.current;
@@ -29,7 +32,7 @@ export const usePullToRefresh: UsePullToRefresh = (onRefresh, { topOffset }) => 
     distance.current = 0;
     pull.setValue(0);
     setPulling(false);
-    if (released >= PULL_THRESHOLD) onRefresh();
+    if (released >= PULL_THRESHOLD) run();
   };
 
   return {
@@ -60,6 +63,15 @@ export const usePullToRefresh: UsePullToRefresh = (onRefresh, { topOffset }) => 
             transform: [{ translateY: pull }],
           },
         ]}
+      >
+        <ActivityIndicator color={kmColors.navy} />
+      </Animated.View>
+    ) : refreshing ? (
+      // Held where the pull was let go until the refresh has finished.
+      <Animated.View
+        testID="pull-to-refresh-indicator"
+        pointerEvents="none"
+        style={[styles.indicator, { top: topOffset, transform: [{ translateY: PULL_THRESHOLD }] }]}
       >
         <ActivityIndicator color={kmColors.navy} />
       </Animated.View>

@@ -23,9 +23,9 @@ export interface PullToRefreshBinding {
 /**
  * The pull can always be made, even over short content. `onRefresh` runs
  * when a pull is released past the threshold; the indicator goes as soon as
- * it returns.
+ * it returns, or when the promise it returns settles.
  */
 export type UsePullToRefresh = (
-  onRefresh: () => void,
+  onRefresh: () => void | Promise<unknown>,
   options: PullToRefreshOptions,
 ) => PullToRefreshBinding;

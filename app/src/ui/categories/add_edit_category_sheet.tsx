@@ -1,6 +1,7 @@
 // The sheet that adds a category, or edits one: its name, "Save" with the
 // field's text as typed, and for an existing category the red bin that
-// deletes it after a confirmation.
+// deletes it after a confirmation. It closes once the save has run, unless
+// the save asks to keep it open (a name that is taken), the text kept.
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
@@ -37,8 +38,10 @@ function confirmDeletion(): Promise<boolean | undefined> {
 export type AddEditCategorySheetProps = {
   /** The category to edit; without it the sheet adds one. */
   category?: CategoryData;
-  /** Closes the sheet: with the typed name for "Save", with nothing otherwise. */
+  /** Closes the sheet: with the typed name after "Save", with nothing otherwise. */
   close: KmClose<string>;
+  /** Saves the typed name, untrimmed; true keeps the sheet open with it. */
+  save: (name: string) => Promise<boolean>;
   /** The categories page model's deletion; true when the backend accepted it. */
   deleteCategory: (id: string) => Promise<boolean>;
 };
@@ -46,9 +49,11 @@ export type AddEditCategorySheetProps = {
 export function AddEditCategorySheet({
   category,
   close,
+  save,
   deleteCategory,
 }: AddEditCategorySheetProps) {
   const [name, setName] = useState(category?.name ?? '');
+  const [saving, setSaving] = useState(false);
   const container = useContainer();
   const shown = useStillShown();
 
@@ -61,6 +66,14 @@ export function AddEditCategorySheet({
     if (container.has(homePageModelDefinition.key)) {
       container.read(homePageModelDefinition).refresh();
     }
+  };
+
+  const _onSavePressed = async (): Promise<void> => {
+    setSaving(true);
+    const keepOpen = await save(name);
+    if (!shown.current) return;
+    if (keepOpen) setSaving(false);
+    else close(name);
   };
 
   return (
@@ -93,7 +106,10 @@ export function AddEditCategorySheet({
             placeholderTextColor={kmColors.hint}
           />
         </View>
-        <KmBottomSheetButton label="Save" action={() => close(name)} />
+        <KmBottomSheetButton
+          label="Save"
+          action={saving ? undefined : () => void _onSavePressed()}
+        />
       </View>
     </View>
   );

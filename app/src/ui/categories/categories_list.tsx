@@ -1,7 +1,7 @@
 // The categories page's list: the user's categories sorted by name, then
 // "Miscellaneous" (the empty id), which has no chevron.
-import { useMemo } from 'react';
-import { FlatList, RefreshControl, StyleSheet } from 'react-native';
+import { useMemo, type ReactElement } from 'react';
+import { FlatList, StyleSheet, type RefreshControlProps } from 'react-native';
 
 import { CategoryData } from '../../logic/models/category_data';
 import {
@@ -15,8 +15,10 @@ import { CategoryCard } from './category_card';
 export type CategoriesListProps = {
   categoriesMap: ReadonlyMap<string, string>;
   onSelect: (category: CategoryData) => void;
-  refreshing: boolean;
-  onRefresh: () => void;
+  /** The platform's pull-to-refresh, where it has one. */
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+  /** The list's vertical offset, for the pull where the platform has none. */
+  onScrollOffset: (offsetY: number) => void;
 };
 
 /** The listed categories: sorted by name, with "Miscellaneous" (empty id) last. */
@@ -30,8 +32,8 @@ export function listedCategories(categoriesMap: ReadonlyMap<string, string>): Ca
 export function CategoriesList({
   categoriesMap,
   onSelect,
-  refreshing,
-  onRefresh,
+  refreshControl,
+  onScrollOffset,
 }: CategoriesListProps) {
   const categories = useMemo(() => listedCategories(categoriesMap), [categoriesMap]);
   return (
@@ -41,9 +43,10 @@ export function CategoriesList({
       keyExtractor={(category) => category.id}
       renderItem={({ item }) => <CategoryItem category={item} onPress={() => onSelect(item)} />}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl refreshing={refreshing} onRefresh={onRefresh} colors={[kmColors.navy]} />
-      }
+      style={styles.list}
+      refreshControl={refreshControl}
+      onScroll={(event) => onScrollOffset(event.nativeEvent.contentOffset.y)}
+      scrollEventThrottle={16}
     />
   );
 }
@@ -67,6 +70,7 @@ export function CategoryItem({
 }
 
 const styles = StyleSheet.create({
+  list: { flex: 1 },
   // Room below the last card, so that the add button does not cover it.
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 104 },
 });

@@ -126,16 +126,19 @@ describe('the categories page', () => {
     renderWithHosts(<CategoriesPage />);
     const { error } = await supabase()
       .from('categories')
-      .insert(['beta', 'Alpha', 'alpha'].map((name) => ({ name, user_id: userId })));
+      .insert(['beta', 'Zulu', 'alpha'].map((name) => ({ name, user_id: userId })));
     expect(error).toBeNull();
     expect(listedNames()).toEqual(['Miscellaneous']);
 
-    const list = screen.getByTestId('categories-list');
-    const refreshControl = list.props.refreshControl as { props: { onRefresh: () => void } };
-    act(() => refreshControl.props.onRefresh());
+    type Pull = { props: { onRefresh: () => void; refreshing: boolean } };
+    const pull = () => screen.getByTestId('categories-list').props.refreshControl as Pull;
+    act(() => pull().props.onRefresh());
+    // The indicator stays until the reload has completed.
+    expect(pull().props.refreshing).toBe(true);
     await act(() => waitFor(() => listedNames().length === 4 || undefined, 'the refreshed list'));
     await act(async () => undefined);
-    expect(listedNames()).toEqual(['Alpha', 'alpha', 'beta', 'Miscellaneous']);
+    expect(listedNames()).toEqual(['Zulu', 'alpha', 'beta', 'Miscellaneous']);
+    expect(pull().props.refreshing).toBe(false);
   });
 
   it('adds the typed name through the sheet and lists it; the cross adds nothing', async () => {
@@ -168,6 +171,31 @@ describe('the categories page', () => {
     expect(await screen.findByText('Category name must not be empty!')).toBeOnTheScreen();
     expect(await storedNames()).toEqual([]);
   });
+
+  it.each([
+    ['adding', 'Add category', 'travel'],
+    ['renaming', 'Books', 'TRAVEL'],
+  ])(
+    'keeps the sheet open with the typed name when %s to a name taken in any capitals',
+    async (_case, opener, typed) => {
+      await addStoredCategories('Travel', 'Books');
+      renderWithHosts(<CategoriesPage />);
+      fireEvent.press(screen.getByLabelText(opener));
+      fireEvent.changeText(await screen.findByLabelText('Category Name'), typed);
+      fireEvent.press(screen.getByText('Save'));
+      expect(
+        await screen.findByText('A category with this name already exists.'),
+      ).toBeOnTheScreen();
+      expect(screen.getByLabelText('Category Name').props.value).toBe(typed);
+      expect(await storedNames()).toEqual(['Books', 'Travel']);
+
+      // The same sheet then saves another name and closes.
+      fireEvent.changeText(screen.getByLabelText('Category Name'), 'Trips');
+      fireEvent.press(screen.getByText('Save'));
+      await waitFor(() => screen.queryByLabelText('Category Name') === null, 'the sheet to close');
+      expect(listedNames()).toContain('Trips');
+    },
+  );
 
   it('renames through the edit sheet; saving the unchanged name sends nothing', async () => {
     const ids = await addStoredCategories('Books');
@@ -337,11 +365,29 @@ describe('the category filter', () => {
       expected: 'car-id',
     },
     { label: 'a category tapped twice', selected: undefined, taps: ['Car', 'Car'], expected: 'NA' },
+    // A category deleted since (not in the map) is neither shown selected nor applied.
+    {
+      label: 'a deleted category selected, Apply',
+      selected: '00000000-0000-4000-8000-000000000000',
+      taps: [],
+      expected: 'NA',
+    },
   ])('$label gives $expected', async ({ selected, taps, expected }) => {
     const ids = await addStoredCategories('Car');
     renderWithHosts();
     const result = await applyFilter(selected, taps);
     expect(result).toBe(expected === 'car-id' ? ids.get('Car') : expected);
+  });
+
+  it('shows nothing selected for a category that is no longer in the map', async () => {
+    await addStoredCategories('Car');
+    renderWithHosts();
+    act(() => {
+      void showCategoryFilterPopup('00000000-0000-4000-8000-000000000000');
+    });
+    await screen.findByText('Select Category');
+    expect(screen.queryAllByRole('radio', { checked: true })).toEqual([]);
+    expect(screen.queryAllByTestId('radio-selected')).toEqual([]);
   });
 
   it('returns nothing when closed with the cross', async () => {

@@ -1,12 +1,17 @@
-// The categories page: the user's categories with pull-to-refresh, the add
-// button, the add and edit sheets, and the model's progress and errors.
-import { useCallback, useState } from 'react';
+// The categories page: the user's categories with pull-to-refresh (the
+// platform's, or the browser pull of ours), the add button, the add and
+// edit sheets, and the model's progress and errors.
+import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import type { CategoryData } from '../../logic/models/category_data';
-import { categoriesPageModelDefinition } from '../../logic/page_models/categories/categories_page_model';
+import {
+  categoriesPageModelDefinition,
+  CategorySaveOutcome,
+} from '../../logic/page_models/categories/categories_page_model';
 import { CategoriesPageStatus } from '../../logic/page_models/categories/categories_page_state';
 import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
+import { usePullToRefresh } from '../../platform/pull_to_refresh';
 import { useModel } from '../../state/container';
 import { useListen, useWatch } from '../../state/hooks';
 import { KmAddButton } from '../shared/km_add_button';
@@ -27,31 +32,32 @@ export function CategoriesPage() {
   const userRepository = useModel(userRepositoryDefinition);
   const categoriesMap = useWatch(userRepository, (state) => state.categoriesMap);
   const processing = useWatch(model, (state) => state.status === CategoriesPageStatus.processing);
-  const [refreshing, setRefreshing] = useState(false);
   const bottomInset = useBottomInset();
 
   const shown = useStillShown();
 
+  // The model reloads the category map itself after every change it makes.
   useListen(model, (previous, next) => {
     if (previous.status === next.status) return;
     if (next.status === CategoriesPageStatus.error) showPageErrorMessage(next.errorMessage);
-    if (next.status === CategoriesPageStatus.done) void userRepository.refreshCategoriesList();
   });
 
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void userRepository.refreshCategoriesList().finally(() => {
-      if (shown.current) setRefreshing(false);
-    });
-  }, [userRepository, shown]);
+  const pull = usePullToRefresh(() => userRepository.refreshCategoriesList(), { topOffset: 0 });
 
   const deleteCategory = useCallback((id: string) => model.deleteCategory(id), [model]);
 
+  /** The sheet stays open, with the typed name, only when the name is taken. */
+  const keepsSheetOpen = async (save: Promise<CategorySaveOutcome>): Promise<boolean> =>
+    (await save) === CategorySaveOutcome.duplicateName && shown.current;
+
   const _showAddCategorySheet = async (): Promise<void> => {
-    const name = await showKmModalBottomSheet<string>((close) => (
-      <AddEditCategorySheet close={close} deleteCategory={deleteCategory} />
+    await showKmModalBottomSheet<string>((close) => (
+      <AddEditCategorySheet
+        close={close}
+        save={(name) => keepsSheetOpen(model.addCategory(name))}
+        deleteCategory={deleteCategory}
+      />
     ));
-    if (name !== undefined && shown.current) void model.addCategory(name);
   };
 
   const _showEditCategorySheet = async (category: CategoryData): Promise<void> => {
@@ -59,22 +65,25 @@ export function CategoriesPage() {
       showErrorMessage(MISCELLANEOUS_NOT_EDITABLE_MESSAGE);
       return;
     }
-    const name = await showKmModalBottomSheet<string>((close) => (
-      <AddEditCategorySheet category={category} close={close} deleteCategory={deleteCategory} />
+    await showKmModalBottomSheet<string>((close) => (
+      <AddEditCategorySheet
+        category={category}
+        close={close}
+        save={(name) => keepsSheetOpen(model.updateCategory(category.id, name, category.name))}
+        deleteCategory={deleteCategory}
+      />
     ));
-    if (name !== undefined && shown.current) {
-      void model.updateCategory(category.id, name, category.name);
-    }
   };
 
   return (
-    <View style={styles.page}>
+    <View style={styles.page} {...pull.containerProps}>
       <CategoriesList
         categoriesMap={categoriesMap}
         onSelect={(category) => void _showEditCategorySheet(category)}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
+        refreshControl={pull.refreshControl}
+        onScrollOffset={pull.onScrollOffset}
       />
+      {pull.indicator}
       <KmAddButton
         label="Add category"
         onPress={() => void _showAddCategorySheet()}

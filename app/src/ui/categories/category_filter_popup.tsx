@@ -31,9 +31,14 @@ export type CategoryFilterPopupProps = {
 };
 
 export function CategoryFilterPopup({ selectedId: initial, close }: CategoryFilterPopupProps) {
-  const [selectedId, setSelectedId] = useState(initial);
+  const [chosenId, setSelectedId] = useState(initial);
   const userRepository = useModel(userRepositoryDefinition);
   const categoriesMap = useWatch(userRepository, (state) => state.categoriesMap);
+  // A category that is no longer in the map cannot stay selected, nor be applied.
+  const selectedId =
+    chosenId === MISCELLANEOUS_FILTER_ID || (chosenId !== undefined && categoriesMap.has(chosenId))
+      ? chosenId
+      : undefined;
   const categories = useMemo(
     () => [
       ...sortedCategories(categoriesMap),

@@ -8,14 +8,24 @@ import {
   WarrantyFilterOptions,
   warrantyFilterLabels,
 } from '../../logic/page_models/home/home_state';
+import { MISCELLANEOUS_NAME } from '../../logic/page_models/categories/category_order';
+import { userRepositoryDefinition } from '../../logic/repositories/user/user_repository';
+import { toggleStateOf } from '../../platform/toggle_state';
+import { useModel } from '../../state/container';
 import { useWatch } from '../../state/hooks';
-import { NO_CATEGORY_FILTER, showCategoryFilterPopup } from '../categories/category_filter_popup';
+import {
+  MISCELLANEOUS_FILTER_ID,
+  NO_CATEGORY_FILTER,
+  showCategoryFilterPopup,
+} from '../categories/category_filter_popup';
 import { openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { AppName } from '../shared/app_name';
 import { KmIconButton } from '../shared/km_icon_button';
 import { CrossIcon, FilterIcon, SearchIcon, SettingsIcon } from '../shared/icons';
 import { kmColors, kmFonts, kmText } from '../theme';
+
+const FILTER_LABEL = 'Filter by category';
 
 export function HomeHeader({ model }: { model: HomePageModel }) {
   return (
@@ -41,9 +51,18 @@ function _TopBar({ model }: { model: HomePageModel }) {
   );
 }
 
-/** The category filter button; a dot tells that a category filter is set. */
+/** The category filter button; a dot tells that a category filter is set, its name which one. */
 const _FilterIcon = function FilterButton({ model }: { model: HomePageModel }) {
-  const isFiltered = useWatch(model, (state) => state.categoryFilter !== undefined);
+  const categoryFilter = useWatch(model, (state) => state.categoryFilter);
+  const userRepository = useModel(userRepositoryDefinition);
+  const categoriesMap = useWatch(userRepository, (state) => state.categoriesMap);
+  const filterName =
+    categoryFilter === MISCELLANEOUS_FILTER_ID
+      ? MISCELLANEOUS_NAME
+      : categoryFilter !== undefined
+        ? categoriesMap.get(categoryFilter)
+        : undefined;
+  const isFiltered = categoryFilter !== undefined;
   const choose = async (): Promise<void> => {
     const chosen = await showCategoryFilterPopup(model.state.categoryFilter);
     // Dismissed: nothing changes; "NA": the filter is removed.
@@ -51,7 +70,10 @@ const _FilterIcon = function FilterButton({ model }: { model: HomePageModel }) {
     model.setCategoryFilter(chosen === NO_CATEGORY_FILTER ? undefined : chosen);
   };
   return (
-    <KmIconButton label="Filter by category" onPress={() => void choose()}>
+    <KmIconButton
+      label={filterName === undefined ? FILTER_LABEL : `${FILTER_LABEL}, ${filterName}`}
+      onPress={() => void choose()}
+    >
       <FilterIcon size={24} color={kmColors.navy} />
       {isFiltered && <View testID="category-filter-dot" style={styles.dot} />}
     </KmIconButton>
@@ -137,7 +159,7 @@ const _WarrantyFilterOption = function WarrantyFilterOption({
   return (
     <Pressable
       accessibilityRole="button"
-      aria-selected={selected}
+      {...toggleStateOf(selected)}
       onPress={() => model.setWarrantyFilter(option)}
       style={({ pressed }) => [
         styles.chip,

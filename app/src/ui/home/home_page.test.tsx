@@ -139,6 +139,30 @@ describe('the home page on its own', () => {
     expect((await card('Hammer')).getByText('Workshop')).toBeOnTheScreen();
   });
 
+  it("tells screen readers which filters are on: the chip's selected state, the category in the button's name", async () => {
+    const kitchen = await createCategory(userId, 'Kitchen');
+    await container.read(userRepositoryDefinition).refreshCategoriesList();
+    show();
+    const chip = await screen.findByRole('button', { name: 'Warranty Expired' });
+    expect(chip.props.accessibilityState).toMatchObject({ selected: false });
+    fireEvent.press(chip);
+    expect(
+      screen.getByRole('button', { name: 'Warranty Expired' }).props.accessibilityState,
+    ).toMatchObject({ selected: true });
+    expect(
+      screen.getByRole('button', { name: 'In Warranty' }).props.accessibilityState,
+    ).toMatchObject({ selected: false });
+
+    const home = container.read(homePageModelDefinition);
+    expect(screen.getByRole('button', { name: 'Filter by category' })).toBeOnTheScreen();
+    act(() => home.setCategoryFilter(kitchen));
+    expect(screen.getByRole('button', { name: 'Filter by category, Kitchen' })).toBeOnTheScreen();
+    act(() => home.setCategoryFilter('misc'));
+    expect(
+      screen.getByRole('button', { name: 'Filter by category, Miscellaneous' }),
+    ).toBeOnTheScreen();
+  });
+
   it('a failing second page leaves the first on screen with an error row that retries it', async () => {
     for (let i = 0; i < 25; i++) await createReceipt(userId, { title: `Receipt ${i}` });
     const original = globalThis.fetch;

@@ -32,6 +32,8 @@ export class CacheManager {
   private readonly _index: CacheIndex;
   private readonly _queue: DownloadQueue;
   private readonly _downloads = new Map<string, Promise<string>>();
+  /** Raised by every emptying: a download begun before it keeps nothing. */
+  private _generation = 0;
   /** Completes when the stored index is loaded and the start-up clean-up has run. */
   readonly ready: Promise<void>;
 
@@ -75,6 +77,20 @@ export class CacheManager {
     await this._saveIndex();
   }
 
+  /**
+   * Removes every cached file and empties the index (a signed-out or deleted
+   * user's attachments must not stay on a shared device). Downloads under way
+   * finish without keeping their file.
+   */
+  async emptyCache(): Promise<void> {
+    await this.ready;
+    this._generation++;
+    const entries = this._index.entries();
+    for (const entry of entries) this._index.remove(entry.key);
+    await Promise.all(entries.map((entry) => this._deleteFile(entry.fileName)));
+    await this._saveIndex();
+  }
+
   private async _open(): Promise<void> {
     try {
       await fileSystem.createDirectory(this.directory);
@@ -96,6 +112,7 @@ export class CacheManager {
   }
 
   private async _download(key: string): Promise<string> {
+    const generation = this._generation;
     const response = await this._config.fileService.get(key);
     if (response.statusCode === NOT_MODIFIED) return this._keepCachedFile(key, response);
     if (!NEW_FILE_STATUS_CODES.includes(response.statusCode)) {
@@ -108,6 +125,10 @@ export class CacheManager {
     } catch (error) {
       if (await fileSystem.exists(path)) await this._deleteFile(fileName);
       throw error;
+    }
+    if (generation !== this._generation) {
+      await this._deleteFile(fileName);
+      throw new Error('The attachment cache was emptied during the download');
     }
     const previous = this._index.get(key);
     this._index.put({ key, fileName, validTill: response.validTill, lastUsed: this._clock() });

@@ -354,6 +354,61 @@ describe('concurrent downloads', () => {
   });
 });
 
+describe('emptying the cache', () => {
+  /** The keys the stored index names. */
+  function indexedKeys(): string[] {
+    const stored = JSON.parse(readFileSync(join(cacheDir(), 'supabaseCache.json'), 'utf8')) as {
+      entries: { key: string }[];
+    };
+    return stored.entries.map((entry) => entry.key);
+  }
+
+  it('removes every cached file and index entry; the next open downloads again', async () => {
+    const userId = await signInNewUser('empty');
+    const keys = await Promise.all(
+      ['.jpg', '.pdf'].map((extension) => uploadEncrypted(content(extension), extension, userId)),
+    );
+    const cache = new SupabaseCacheManager(clock);
+    for (const key of keys) await cache.getSingleFile(key);
+    expect(cachedFiles()).toHaveLength(2);
+
+    await cache.emptyCache();
+    expect(cachedFiles()).toEqual([]);
+    expect(indexedKeys()).toEqual([]);
+    expect(strayTempFiles()).toEqual([]);
+
+    const fetches = countRequests((url) => url.includes('/storage/v1/object/sign/'));
+    try {
+      await cache.getSingleFile(keys[0]!);
+      expect(fetches.count()).toBeGreaterThan(0);
+    } finally {
+      fetches.restore();
+    }
+    expect(indexedKeys()).toEqual([keys[0]]);
+  });
+
+  it('keeps nothing of a download that was under way when it was emptied', async () => {
+    const userId = await signInNewUser('emptied-during');
+    const key = await uploadEncrypted(content('during'), '.jpg', userId);
+    const cache = new SupabaseCacheManager(clock);
+    await cache.ready;
+    const gate = gateDownloads();
+    try {
+      const download = cache.getSingleFile(key);
+      await until(() => gate.waiting() === 1);
+      await cache.emptyCache();
+      gate.open();
+      await expect(download).rejects.toThrow(/emptied/);
+    } finally {
+      gate.open();
+      gate.restore();
+    }
+    expect(cachedFiles()).toEqual([]);
+    expect(indexedKeys()).toEqual([]);
+    expect(strayTempFiles()).toEqual([]);
+  });
+});
+
 describe('clean-up', () => {
   it('removes files not used for 30 days, after a store and at start', async () => {
     const userId = await signInNewUser('age');

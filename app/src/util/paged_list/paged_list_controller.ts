@@ -2,7 +2,8 @@
 // last error and whether a request is under way. It asks its page-request
 // handler for one page at a time: the first when the list starts, the next
 // when the row third from the end is laid out, and the failed one again on
-// retry. A refresh drops everything and starts again from the first page.
+// retry. A refresh drops everything and starts again from the first page;
+// while one is due, further pages wait for it.
 import { StateHolder } from '../../state/state_holder';
 import { copyWith, createRecord, type StateRecord } from '../../state/state_record';
 
@@ -36,6 +37,11 @@ export class PagedListController<T> extends StateHolder<PagingState<T>> {
   constructor(
     private readonly _firstPageKey: number,
     private readonly _handler: PageRequestHandler<T>,
+    /**
+     * While true, pages after the first are not requested: the list is about
+     * to be refreshed, and a page asked for now would join the old rows.
+     */
+    private readonly _holdFurtherPages: () => boolean = () => false,
   ) {
     super(initialPagingState<T>(_firstPageKey));
   }
@@ -67,6 +73,7 @@ export class PagedListController<T> extends StateHolder<PagingState<T>> {
   private _requestNextPage(): void {
     const { nextPageKey, error, isLoading } = this.state;
     if (!this.isAlive || nextPageKey === undefined || error !== undefined || isLoading) return;
+    if (nextPageKey !== this._firstPageKey && this._holdFurtherPages()) return;
     this.state = copyWith(this.state, { isLoading: true });
     const delivery = this._delivery(this._round);
     this._handler(nextPageKey, delivery).catch((thrown: unknown) => delivery.setError(thrown));

@@ -6,7 +6,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { countRequests, newAccount, waitFor } from '../../../../test/support/session';
 import { uploadPlaceholder } from '../../../../test/support/receipts';
 import { signInAs } from '../../../../test/support/sign_in';
+import { ApiStatus } from '../../../constants/enums/api_status';
 import { AppRepository } from '../../repositories/app/app_repository';
+import { UserRepository } from '../../repositories/user/user_repository';
 import { initFirebase } from '../../services/firebase';
 import { PreferencesService } from '../../services/preferences_service';
 import { initSupabase, supabase } from '../../services/supabase';
@@ -14,7 +16,9 @@ import { installTelemetry } from '../../../telemetry/telemetry';
 
 import {
   CategoriesPageModel,
+  CategorySaveOutcome,
   DELETE_FAILED_MESSAGE,
+  DUPLICATE_NAME_MESSAGE,
   EMPTY_NAME_MESSAGE,
   NAME_TOO_LONG_MESSAGE,
   SAVE_FAILED_MESSAGE,
@@ -24,7 +28,11 @@ import { CategoriesPageStatus, type CategoriesPageState } from './categories_pag
 const events: string[] = [];
 const disposables: { dispose(): void }[] = [];
 
-async function signedInModel(): Promise<{ model: CategoriesPageModel; userId: string }> {
+async function signedInModel(): Promise<{
+  model: CategoriesPageModel;
+  userId: string;
+  repository: UserRepository;
+}> {
   await AsyncStorage.clear();
   const account = newAccount('categories');
   const app = new AppRepository(await PreferencesService.instance(), {
@@ -39,9 +47,11 @@ async function signedInModel(): Promise<{ model: CategoriesPageModel; userId: st
   // The profile row, which the categories' user_id refers to.
   const { error } = await supabase().rpc('create_user_data', { device_info: {} });
   expect(error).toBeNull();
-  const model = new CategoriesPageModel(user.id);
-  disposables.push(model);
-  return { model, userId: user.id };
+  const repository = new UserRepository(user.id);
+  await waitFor(() => repository.state.status === ApiStatus.loaded, 'the user data');
+  const model = new CategoriesPageModel(user.id, repository);
+  disposables.push(model, repository);
+  return { model, userId: user.id, repository };
 }
 
 /** Every state the model assigns, in order. */
@@ -75,7 +85,9 @@ afterEach(async () => {
 });
 
 describe('validating a name', () => {
-  const model = new CategoriesPageModel('user');
+  const model = new CategoriesPageModel('user', {
+    refreshCategoriesList: () => Promise.reject(new Error('nothing is saved here')),
+  });
   const emoji = '😀';
 
   it.each([
@@ -155,32 +167,78 @@ describe('changing categories in the backend', () => {
     const { model } = await signedInModel();
     await model.addCategory('Home');
     // The backend refuses a second category of the same name.
-    await model.addCategory('Home');
+    await expect(model.addCategory('Home')).resolves.toBe(CategorySaveOutcome.duplicateName);
     expect(model.state).toEqual({
       status: CategoriesPageStatus.error,
-      errorMessage: SAVE_FAILED_MESSAGE,
+      errorMessage: DUPLICATE_NAME_MESSAGE,
     });
     expect(events).toEqual(['AddCategory']);
 
-    await model.addCategory('Garden');
+    await expect(model.addCategory('Garden')).resolves.toBe(CategorySaveOutcome.saved);
     expect(model.state).toEqual({
       status: CategoriesPageStatus.done,
-      errorMessage: SAVE_FAILED_MESSAGE,
+      errorMessage: DUPLICATE_NAME_MESSAGE,
     });
     expect(await categoryNames()).toEqual(['Garden', 'Home']);
   });
 
-  it('reports a refused rename as a save error and logs nothing', async () => {
+  it.each([
+    ['an addition of the same name', 'Books', undefined],
+    ['an addition in other capitals', 'bOOKS', undefined],
+    ['a rename to it in other capitals', ' BOOKS ', 'Music'],
+  ])(
+    'refuses %s with the duplicate-name message and logs nothing',
+    async (_case, name, renamed) => {
+      const { model } = await signedInModel();
+      await model.addCategory('Books');
+      await model.addCategory('Music');
+      const { data } = await supabase()
+        .from('categories')
+        .select('id')
+        .eq('name', 'Music')
+        .single();
+      events.length = 0;
+      const outcome =
+        renamed === undefined
+          ? await model.addCategory(name)
+          : await model.updateCategory((data as { id: string }).id, name, renamed);
+      expect(outcome).toBe(CategorySaveOutcome.duplicateName);
+      expect(model.state).toEqual({
+        status: CategoriesPageStatus.error,
+        errorMessage: DUPLICATE_NAME_MESSAGE,
+      });
+      expect(events).toEqual([]);
+      expect(await categoryNames()).toEqual(['Books', 'Music']);
+    },
+  );
+
+  it('reports another refusal as a save error', async () => {
     const { model } = await signedInModel();
-    await model.addCategory('Books');
-    await model.addCategory('Music');
-    const { data } = await supabase().from('categories').select('id').eq('name', 'Music').single();
-    events.length = 0;
-    await model.updateCategory((data as { id: string }).id, 'Books', 'Music');
-    expect(model.state.errorMessage).toBe(SAVE_FAILED_MESSAGE);
-    expect(model.state.status).toBe(CategoriesPageStatus.error);
-    expect(events).toEqual([]);
-    expect(await categoryNames()).toEqual(['Books', 'Music']);
+    // Not a uuid: the database rejects the filter.
+    await expect(model.updateCategory('not-an-id', 'Books', 'Music')).resolves.toBe(
+      CategorySaveOutcome.failed,
+    );
+    expect(model.state).toEqual({
+      status: CategoriesPageStatus.error,
+      errorMessage: SAVE_FAILED_MESSAGE,
+    });
+  });
+
+  it('has the category map reloaded by the time a change is done, with no page listening', async () => {
+    const { model, repository } = await signedInModel();
+    const mapWhenDone: string[][] = [];
+    model.addListener((_previous, next) => {
+      if (next.status === CategoriesPageStatus.done) {
+        mapWhenDone.push([...repository.state.categoriesMap.values()].sort());
+      }
+    });
+    await model.addCategory('Tools');
+    await model.addCategory('Toys');
+    const toys = [...repository.state.categoriesMap].find(([, name]) => name === 'Toys')?.[0];
+    await model.updateCategory(toys ?? '', 'Games', 'Toys');
+    const tools = [...repository.state.categoriesMap].find(([, name]) => name === 'Tools')?.[0];
+    await model.deleteCategory(tools ?? '');
+    expect(mapWhenDone).toEqual([['Tools'], ['Tools', 'Toys'], ['Games', 'Tools'], ['Games']]);
   });
 
   it('deletes a category and moves its receipts to no category', async () => {

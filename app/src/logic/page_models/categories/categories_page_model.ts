@@ -1,9 +1,12 @@
 // Adds, renames and deletes the signed-in user's categories in the backend
-// table "categories", reporting progress and failure through its state.
+// table "categories", reporting progress and failure through its state. A
+// change that succeeds reloads the user's category map before it reports
+// done, so every picker has it even when the page was left meanwhile.
 import type { ModelDefinition } from '../../../state/model_container';
 import { StateHolder } from '../../../state/state_holder';
 import { createRecord } from '../../../state/state_record';
 import { debugLogError } from '../../../util/debug_log';
+import { userRepositoryDefinition } from '../../repositories/user/user_repository';
 import { supabase } from '../../services/supabase';
 import { logAnalyticsEvent } from '../../../telemetry/telemetry';
 
@@ -19,14 +22,36 @@ export const NAME_TOO_LONG_MESSAGE = 'Category name cannot be more than 30 chara
 export const SAVE_FAILED_MESSAGE = 'Error occurred while saving the data.';
 export const DELETE_FAILED_MESSAGE = 'Error occurred while deleting the category.';
 export const UNEXPECTED_FAILURE_MESSAGE = 'Something went wrong!';
+export const DUPLICATE_NAME_MESSAGE = 'A category with this name already exists.';
 
-/** PostgREST answers errors as plain objects; make them errors with a message and a stack. */
-function backendError(error: { message: string; code?: string }): Error {
-  return new Error(error.code ? `${error.message} (${error.code})` : error.message);
+/** How an addition or a rename ended. */
+export enum CategorySaveOutcome {
+  saved = 'saved',
+  /** Another category of the user has this name, also in other capitals. */
+  duplicateName = 'duplicateName',
+  failed = 'failed',
+}
+
+/** The database's unique-violation code: the only unique key a name change can break is the name's. */
+const UNIQUE_VIOLATION = '23505';
+
+/** A refusal of the backend, with its message, its stack and its code. */
+class BackendError extends Error {
+  constructor(readonly error: { message: string; code?: string }) {
+    super(error.code ? `${error.message} (${error.code})` : error.message);
+  }
+}
+
+/** Where the category map lives; reloading it never throws. */
+export interface CategoriesMapSource {
+  refreshCategoriesList(): Promise<void>;
 }
 
 export class CategoriesPageModel extends StateHolder<CategoriesPageState> {
-  constructor(readonly userId: string) {
+  constructor(
+    readonly userId: string,
+    private readonly _categories: CategoriesMapSource,
+  ) {
     super(initialCategoriesPageState());
   }
 
@@ -38,26 +63,33 @@ export class CategoriesPageModel extends StateHolder<CategoriesPageState> {
     return undefined;
   }
 
-  async addCategory(name: string): Promise<void> {
-    await this._save(name, async (trimmed) => {
+  async addCategory(name: string): Promise<CategorySaveOutcome> {
+    return this._save(name, async (trimmed) => {
       const { error } = await supabase()
         .from('categories')
         .insert({ name: trimmed, user_id: this.userId });
-      if (error) throw backendError(error);
+      if (error) throw new BackendError(error);
+      await this._categories.refreshCategoriesList();
       this._setStatus(CategoriesPageStatus.done);
       logAnalyticsEvent('AddCategory');
     });
   }
 
-  async updateCategory(id: string, name: string, currentName: string): Promise<void> {
-    await this._save(name, async (trimmed) => {
+  async updateCategory(
+    id: string,
+    name: string,
+    currentName: string,
+  ): Promise<CategorySaveOutcome> {
+    return this._save(name, async (trimmed) => {
       // Case-sensitive: a change of capitals is a rename.
       if (trimmed === currentName) {
+        await this._categories.refreshCategoriesList();
         this._setStatus(CategoriesPageStatus.done);
         return;
       }
       const { error } = await supabase().from('categories').update({ name: trimmed }).eq('id', id);
-      if (error) throw backendError(error);
+      if (error) throw new BackendError(error);
+      await this._categories.refreshCategoriesList();
       this._setStatus(CategoriesPageStatus.done);
       logAnalyticsEvent('UpdateCategory');
     });
@@ -68,7 +100,8 @@ export class CategoriesPageModel extends StateHolder<CategoriesPageState> {
     try {
       this._setStatus(CategoriesPageStatus.processing);
       const { error } = await supabase().from('categories').delete().eq('id', id);
-      if (error) throw backendError(error);
+      if (error) throw new BackendError(error);
+      await this._categories.refreshCategoriesList();
       this._setStatus(CategoriesPageStatus.done);
       return true;
     } catch (error) {
@@ -79,24 +112,34 @@ export class CategoriesPageModel extends StateHolder<CategoriesPageState> {
   }
 
   /** Validates, then runs `write` with the trimmed name; its failures are save errors. */
-  private async _save(name: string, write: (trimmed: string) => Promise<void>): Promise<void> {
+  private async _save(
+    name: string,
+    write: (trimmed: string) => Promise<void>,
+  ): Promise<CategorySaveOutcome> {
     try {
       this._setStatus(CategoriesPageStatus.processing);
       const trimmed = name.trim();
       const invalid = this._validateData(trimmed);
       if (invalid !== undefined) {
         this._setError(invalid);
-        return;
+        return CategorySaveOutcome.failed;
       }
       try {
         await write(trimmed);
+        return CategorySaveOutcome.saved;
       } catch (error) {
         debugLogError(error, 'Saving the category failed: ');
+        if (error instanceof BackendError && error.error.code === UNIQUE_VIOLATION) {
+          this._setError(DUPLICATE_NAME_MESSAGE);
+          return CategorySaveOutcome.duplicateName;
+        }
         this._setError(SAVE_FAILED_MESSAGE);
+        return CategorySaveOutcome.failed;
       }
     } catch (error) {
       debugLogError(error, 'Category change failed: ');
       this._setError(UNEXPECTED_FAILURE_MESSAGE);
+      return CategorySaveOutcome.failed;
     }
   }
 
@@ -113,6 +156,7 @@ export class CategoriesPageModel extends StateHolder<CategoriesPageState> {
 /** The categories page's model, for the signed-in user; recreated when that user changes. */
 export const categoriesPageModelDefinition: ModelDefinition<CategoriesPageModel> = {
   key: 'CategoriesPageModel',
-  create: (scope) => new CategoriesPageModel(scope.userId ?? ''),
+  create: (scope) =>
+    new CategoriesPageModel(scope.userId ?? '', scope.use(userRepositoryDefinition)),
   userBound: true,
 };

@@ -1,6 +1,8 @@
 // The home model's rules on a clock moved by hand: the stored search term,
 // the 500 ms search delay, the warranty toggle, the category filter and
 // disposal.
+import { StateHolder } from '../../../state/state_holder';
+
 import { HomePageModel, SEARCH_DEBOUNCE_MS, type TimerClock } from './home_page_model';
 import { WarrantyFilterOptions, type HomeState } from './home_state';
 
@@ -159,6 +161,37 @@ describe('HomePageModel', () => {
       model.setCategoryFilter('c1');
       clock.advance(SEARCH_DEBOUNCE_MS);
       expect(refreshes).toEqual([100, SEARCH_DEBOUNCE_MS]);
+    });
+
+    describe('when categories leave the map', () => {
+      const categories = () =>
+        new StateHolder<ReadonlyMap<string, string>>(
+          new Map([
+            ['kitchen-id', 'Kitchen'],
+            ['garden-id', 'Garden'],
+          ]),
+        );
+
+      it.each([
+        ['its category is deleted', 'kitchen-id', [['garden-id', 'Garden']], undefined, 1],
+        ['another category is deleted', 'kitchen-id', [['kitchen-id', 'Kitchen']], 'kitchen-id', 0],
+        ['it is "misc"', 'misc', [], 'misc', 0],
+      ] as const)(
+        'a category filter when %s becomes %j, with %i refreshes',
+        (_case, filter, remaining, expected, refreshCount) => {
+          const map = categories();
+          const model = new HomePageModel(
+            new ManualClock(),
+            map.select((state) => state),
+          );
+          model.setCategoryFilter(filter);
+          const counter = model.state.refreshCounter;
+          map.state = new Map(remaining);
+          expect(model.state.categoryFilter).toBe(expected);
+          expect(model.state.refreshCounter).toBe(counter + refreshCount);
+          model.dispose();
+        },
+      );
     });
   });
 });

@@ -309,6 +309,42 @@ describe('failures and resets', () => {
     expect(requests).toBe(1);
   });
 
+  it('a page asked for during the search delay waits for the search: the old rows get no page of the new term', async () => {
+    await createReceipts(
+      Array.from({ length: 25 }, (_, i) => ({ title: `R${i}`, purchaseDate: day(i + 1) })),
+    );
+    // The search delay's timer, fired by the test.
+    let fireSearch: (() => void) | undefined;
+    const home = new HomePageModel({
+      setTimeout: (callback) => (fireSearch = callback),
+      clearTimeout: () => (fireSearch = undefined),
+    });
+    const { controller, query } = listFor(home);
+    controller.start();
+    await settled(controller);
+    home.setSearchTerm('r1');
+    controller.onItemLaidOut(19);
+    expect(controller.state.isLoading).toBe(false);
+    expect(query.pageKeys).toEqual([0]);
+
+    fireSearch!();
+    await scrollToEnd(controller);
+    expect(query.pageKeys).toEqual([0, 0]);
+    expect(controller.state.items.map((receipt) => receipt.title)).toEqual([
+      'R19',
+      'R18',
+      'R17',
+      'R16',
+      'R15',
+      'R14',
+      'R13',
+      'R12',
+      'R11',
+      'R10',
+      'R1',
+    ]);
+  });
+
   it('a reset during a slow request drops its answer: only the new rows are listed', async () => {
     const food = await createCategory('Food');
     await createReceipts([

@@ -22,8 +22,11 @@ export class ReceiptsListModel {
     homePageModel: HomePageModel,
     private readonly _query: ReceiptsQuery = new ReceiptsQuery(() => homePageModel.state),
   ) {
-    this.controller = new PagedListController(FIRST_PAGE_KEY, (pageKey, delivery) =>
-      this._fetchPage(pageKey, delivery),
+    this.controller = new PagedListController(
+      FIRST_PAGE_KEY,
+      (pageKey, delivery) => this._fetchPage(pageKey, delivery),
+      // A page asked for during the search delay would read the new term at the old offset.
+      () => homePageModel.isSearchRefreshPending,
     );
     this._stopWatching = homePageModel
       .select((state) => state.refreshCounter)

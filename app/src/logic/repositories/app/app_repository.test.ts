@@ -16,7 +16,13 @@ import { PreferencesService } from '../../services/preferences_service';
 import { initSupabase, supabase } from '../../services/supabase';
 import { installTelemetry } from '../../../telemetry/telemetry';
 import type { GoogleSignInFactory } from '../../../platform/google_sign_in/types';
-import type { LocalAccount } from '../../../platform/google_sign_in/local_accounts_store';
+import {
+  loadLocalAccounts,
+  rememberLocalAccount,
+  type LocalAccount,
+} from '../../../platform/google_sign_in/local_accounts_store';
+import { SupabaseCacheManager } from '../../../util/attachment_cache/supabase_cache_manager';
+import { CURRENCY_PREFERENCE } from '../../page_models/receipt_form/receipt_form_state';
 
 import { AppRepository, APP_VERSION_KEY } from './app_repository';
 import { isSignedTokenExpired } from './signed_token';
@@ -262,6 +268,44 @@ describe('account deletion', () => {
     await repository.googleSignIn();
     const next = await waitFor(() => repository.state.currentUser, 'the new sign-in');
     expect(next.id).not.toBe(deletedId);
+  });
+
+  it('leaves nothing of the user on the device; a sign-out only empties the download cache', async () => {
+    const emptied = jest.spyOn(SupabaseCacheManager.prototype, 'emptyCache');
+    const service = await freshPreferences(1);
+    const other: LocalAccount = { email: 'someone-else@example.com', fullName: 'Someone Else' };
+    await rememberLocalAccount(other);
+    const account = newAccount('forgotten');
+    const { preferences } = service;
+    const repository = createRepository(
+      service,
+      signInAs(() => account),
+    );
+    await repository.googleSignIn();
+    await waitFor(() => repository.state.currentUser, 'the signed-in user');
+    await preferences.setString(CURRENCY_PREFERENCE, 'JPY');
+
+    await repository.signOut();
+    expect(emptied).toHaveBeenCalledTimes(1);
+    expect((await loadLocalAccounts()).map((entry) => entry.email)).toEqual([
+      account.email,
+      other.email,
+    ]);
+    expect((await PreferencesService.instance()).getValue(CURRENCY_PREFERENCE)).toBe('JPY');
+
+    await repository.googleSignIn();
+    await waitFor(() => repository.state.currentUser, 'the second sign-in');
+    emptied.mockClear();
+    await expect(repository.deleteAccount()).resolves.toBeUndefined();
+    await waitFor(() => repository.state.currentUser === undefined, 'the sign-out');
+    await waitFor(() => emptied.mock.calls.length === 2, 'the second emptying, after the sign-out');
+    expect(await loadLocalAccounts()).toEqual([other]);
+    // The stored preferences, as the next start reads them: the user's are gone, the install's stay.
+    const next = await PreferencesService.instance();
+    expect(next.getValue(CURRENCY_PREFERENCE)).toBeUndefined();
+    expect(preferences.get(CURRENCY_PREFERENCE)).toBeUndefined();
+    expect(next.getValue(APP_VERSION_KEY)).toBeDefined();
+    emptied.mockRestore();
   });
 
   it('reports a refusal by its message', async () => {

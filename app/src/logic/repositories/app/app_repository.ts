@@ -16,6 +16,7 @@ import { copyWith } from '../../../state/state_record';
 import { debugLog, debugLogError } from '../../../util/debug_log';
 import { currentBuildNumber } from '../../../util/info_util';
 import { CloudFunctionsService } from '../../services/cloud_functions_service';
+import { emptyDownloadCache, forgetDeletedAccount } from '../../services/device_data';
 import { PreferencesService } from '../../services/preferences_service';
 import { sessionKeeper, supabase } from '../../services/supabase';
 import { recordNonFatal } from '../../../telemetry/telemetry';
@@ -118,9 +119,10 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
   }
 
   /**
-   * Signs out of Google, then ends the backend session of this device only.
-   * The session ends on the phone even offline: failures of the Google
-   * sign-out and of the server's revocation are only logged.
+   * Signs out of Google, ends the backend session of this device only, then
+   * empties the download cache. The session ends on the phone even offline:
+   * failures of the Google sign-out and of the server's revocation are only
+   * logged.
    */
   async signOut(): Promise<void> {
     try {
@@ -129,6 +131,8 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
       debugLogError(error, 'Google sign-out failed: ');
     }
     await sessionKeeper().signOut();
+    // After the session has ended, so that no download of the user starts again.
+    await emptyDownloadCache();
   }
 
   /**
@@ -145,6 +149,11 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
         throw new TypeError(`deleteAccount answered ${JSON.stringify(result.data)}, not a boolean`);
       }
       if (!result.data) return DELETE_ACCOUNT_REFUSED_MESSAGE;
+      await forgetDeletedAccount(
+        this._preferencesService.preferences,
+        this._googleSignInClient(),
+        this.state.currentUser?.email,
+      );
       // Not awaited: the auth-state event moves the app to the sign-in page.
       this.signOut().catch(recordNonFatal);
       return undefined;
