@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
+import { receiptsListModelDefinition } from '../../logic/page_models/home/receipts_list_model';
 import type { ReceiptFormView } from '../../logic/page_models/receipt_form/receipt_form_model';
 import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
 import { useContainer } from '../../state/container';
@@ -13,6 +14,7 @@ import { useListen, useWatch } from '../../state/hooks';
 import { closeRoute } from '../navigation/navigation';
 import { AdaptiveAlertDialog, showAdaptiveAlertDialog } from '../shared/adaptive_alert_dialog';
 import { Cta } from '../shared/cta';
+import { showSuccessMessage } from '../shared/km_notice';
 import { showPageErrorMessage } from '../shared/page_error_message';
 import { ProgressOverlay } from '../shared/progress_overlay';
 import { useBottomInset } from '../shared/safe_area';
@@ -22,6 +24,7 @@ import { CategoryField } from './category_field';
 import { FieldTitle } from './field_parts';
 import { PurchaseDateField } from './purchase_date_field';
 import { ReceiptFormContext } from './receipt_form_context';
+import { doneNoticeText } from './done_notice';
 import { TitleField } from './title_field';
 
 /** Asks before changes are dropped; true only for "Discard". */
@@ -82,11 +85,17 @@ export function ReceiptFormPage({
   useEffect(() => {
     if (status !== ReceiptPageStatus.done) return;
     closeRoute();
+    const list = container.has(receiptsListModelDefinition.key)
+      ? container.read(receiptsListModelDefinition).controller
+      : undefined;
+    // Follows the list from before its refresh, to tell whether the receipt is among its cards.
+    const run = model.finishedRun;
+    if (run !== undefined) void doneNoticeText(run, list).then(showSuccessMessage);
     // The home list learns of the new, changed or deleted receipt this way only.
     if (container.has(homePageModelDefinition.key)) {
       container.read(homePageModelDefinition).refresh();
     }
-  }, [status, container]);
+  }, [status, container, model]);
 
   return (
     <ReceiptFormContext.Provider value={{ model, showHints }}>

@@ -108,6 +108,7 @@ export class EditReceiptPageModel extends ReceiptFormModel<FormAttachment, EditR
         // Only once the receipt no longer names them.
         afterStored: () => this._deleteUploadedAttachments(removedPaths),
         event: 'UpdateReceipt',
+        receiptId: initial.id,
       };
     });
   }
@@ -121,7 +122,7 @@ export class EditReceiptPageModel extends ReceiptFormModel<FormAttachment, EditR
         if (initial === undefined) throw new Error('No receipt was loaded into the edit page');
         await callReceiptFunction('delete_receipt', { rc_id: initial.id });
         await this._deleteUploadedAttachments(initial.attachments.map((a) => a.filePath));
-        this._setStatus(ReceiptPageStatus.done);
+        this._finish('deleted', initial.id);
       } catch (error) {
         debugLogError(error);
         this._setError(SOMETHING_WENT_WRONG);

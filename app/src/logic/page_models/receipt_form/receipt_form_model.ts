@@ -91,6 +91,8 @@ export interface StorePlan {
   afterStored?(): Promise<void>;
   /** The analytics event of a stored receipt. */
   event: string;
+  /** The receipt an update stores; none for a new one. */
+  receiptId?: string;
 }
 
 /** A store whose answer was lost and whose outcome the server could not be asked about yet. */
@@ -129,6 +131,17 @@ export interface ReceiptFormView extends Watchable<Readonly<ReceiptFormFields<Fo
   addAttachment(file: LocalFile): Promise<void>;
   /** True when a field differs from what the form was filled with (opened empty, or loaded). */
   readonly hasUnsavedChanges: boolean;
+  /** What the run that ended the page as done did, once it is done. */
+  readonly finishedRun: FinishedRun | undefined;
+}
+
+/** A run that ended as done: what it did, and the receipt as it was stored. */
+export interface FinishedRun {
+  readonly kind: 'saved' | 'updated' | 'deleted';
+  /** The stored receipt's id where the page knows it (an edit, a deletion). */
+  readonly receiptId: string | undefined;
+  readonly title: string;
+  readonly purchaseDate: DateTime;
 }
 
 /** The fields a user edits: what a form that was left would lose. */
@@ -175,6 +188,7 @@ export abstract class ReceiptFormModel<
   /** The compression of a picked file in progress, which a save waits for. */
   private _intake: Promise<void> | undefined;
   private _unsettled: UnsettledStore | undefined;
+  private _finishedRun: FinishedRun | undefined;
   /** The edited fields as the form was filled; `hasUnsavedChanges` compares with them. */
   private _filledWith: ReturnType<typeof editedFields>;
 
@@ -185,6 +199,21 @@ export abstract class ReceiptFormModel<
     this.imagePicker = dependencies.imagePicker;
     this._preferences = dependencies.preferences;
     this._clock = dependencies.clock ?? Date.now;
+  }
+
+  get finishedRun(): FinishedRun | undefined {
+    return this._finishedRun;
+  }
+
+  /** Records what the run did, then ends the page as done. */
+  protected _finish(kind: FinishedRun['kind'], receiptId: string | undefined): void {
+    this._finishedRun = {
+      kind,
+      receiptId,
+      title: this.state.title.trim(),
+      purchaseDate: this.state.purchaseDate,
+    };
+    this._setStatus(ReceiptPageStatus.done);
   }
 
   get hasUnsavedChanges(): boolean {
@@ -486,7 +515,7 @@ export abstract class ReceiptFormModel<
 
   private async _finishStored(store: StorePlan): Promise<void> {
     await store.afterStored?.();
-    this._setStatus(ReceiptPageStatus.done);
+    this._finish(store.receiptId === undefined ? 'saved' : 'updated', store.receiptId);
     logAnalyticsEvent(store.event);
   }
 
