@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { settings } from '../../config/settings';
 import { kmColors, kmFonts, kmText } from '../theme';
 import { RefreshIcon } from './icons';
-import { kmImages } from './km_images';
+import { errorPicture } from './error_pictures';
 
 export type KmErrorViewProps = {
   onRetry: () => void;
@@ -23,7 +23,7 @@ export function KmErrorView({ onRetry, isNoInternet, addBottomSpace = false }: K
     <View style={styles.container}>
       <Image
         testID="km-error-image"
-        source={isNoInternet ? kmImages.noInternet : kmImages.error}
+        source={errorPicture(isNoInternet)}
         style={styles.image}
         resizeMode="contain"
         accessibilityIgnoresInvertColors
