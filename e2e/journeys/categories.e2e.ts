@@ -244,7 +244,6 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
 
       // Its name says which filter is on.
       await button(page, 'Filter by category, Groceries').click();
-      const groceries = page.getByRole('radio', { name: 'Groceries', exact: true });
       await groceries.waitFor({ state: 'visible' });
       assert.equal(await groceries.getAttribute('aria-checked'), 'true');
       await groceries.click();
@@ -266,7 +265,7 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await field.fill('groceries');
       await button(page, 'Save').click();
       await waitForText(page, 'A category with this name already exists.');
-      await page.waitForTimeout(SETTLE_MS);
+      await waitUntilShown(page.getByText('A category with this name already exists.'));
       await screenshot(page, 'category-name-taken');
       assert.equal(await page.getByText('Add Category', { exact: true }).isVisible(), true);
       assert.equal(await field.inputValue(), 'groceries');
@@ -277,7 +276,8 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
 
       // Added behind the page's back; only a pull brings it.
       await createCategory(await admin().signedInUser(page), 'Zebra');
-      await page.waitForTimeout(SETTLE_MS);
+      // Long enough for a list that reloaded by itself to show it.
+      await page.waitForTimeout(500);
       assert.equal((await listedCategories(page)).includes('Zebra'), false);
       const list = await page.locator('[data-testid="categories-list"]').boundingBox();
       assert.ok(list, 'the list is laid out');

@@ -52,6 +52,5 @@ export function signedInPhone(
     get phone() {
       return started(phone);
     },
-    dataDir,
   };
 }

@@ -1,4 +1,4 @@
-// The phone's internet probe: a short HEAD request to the probe host, where
+// The phone's internet probe: a short HEAD request to the probe address, where
 // any answer means online and a failure or a request that takes too long
 // means offline. fetch is the one call it makes, so it stands in here.
 import { PROBE_TIMEOUT_MS } from './http_probe';
@@ -14,7 +14,7 @@ describe('the native internet probe', () => {
     const request = jest
       .spyOn(globalThis, 'fetch')
       .mockResolvedValue(new Response(null, { status }));
-    await expect(probeInternet('www.google.com')).resolves.toBe(true);
+    await expect(probeInternet('https://www.google.com')).resolves.toBe(true);
     expect(request).toHaveBeenCalledWith(
       'https://www.google.com',
       expect.objectContaining({ method: 'HEAD', cache: 'no-store' }),
@@ -23,7 +23,7 @@ describe('the native internet probe', () => {
 
   it('counts a failed request as offline', async () => {
     jest.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('Network request failed'));
-    await expect(probeInternet('www.google.com')).resolves.toBe(false);
+    await expect(probeInternet('https://www.google.com')).resolves.toBe(false);
   });
 
   it('gives up, offline, when no answer comes in time', async () => {
@@ -36,7 +36,7 @@ describe('the native internet probe', () => {
             init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
           ),
       );
-    const probe = probeInternet('www.google.com');
+    const probe = probeInternet('https://www.google.com');
     jest.advanceTimersByTime(PROBE_TIMEOUT_MS);
     await expect(probe).resolves.toBe(false);
   });
