@@ -168,6 +168,7 @@ describe('receipt functions', () => {
         purchase_currency_code: 'EUR',
         description: 'Living room',
         warranty_expiry_date: '2028-02-01T00:00:00',
+        version: 1,
         attachments,
       },
     ]);

@@ -4,7 +4,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { nowSeconds, signJwt } from '../src/auth/tokens.ts';
 import { LocalIdentityProvider } from '../src/idp/local_idp.ts';
-import { attachmentOf, createReceipt, homeListAll, receiptPayload } from './app_calls.ts';
+import {
+  attachmentOf,
+  createReceipt,
+  homeListAll,
+  receiptPayload,
+  storeAttachmentObjects,
+} from './app_calls.ts';
 import type { ReceiptPayload } from './app_calls.ts';
 import { dataSnapshot, request, signIn, startTestStack } from './harness.ts';
 import type { SignedInUser, TestStack } from './harness.ts';
@@ -273,8 +279,10 @@ describe('numbers keep their exact value', () => {
   }
 
   /** create_receipt with the amount written as it stands: a JavaScript number could not hold it. */
-  function createWithAmount(amount: string): Promise<Response> {
-    const body = JSON.stringify({ data: receiptPayload(user.id, { purchase_amount: 0 }) }).replace(
+  async function createWithAmount(amount: string): Promise<Response> {
+    const payload = receiptPayload(user.id, { purchase_amount: 0 });
+    await storeAttachmentObjects(user.client, payload.attachments);
+    const body = JSON.stringify({ data: payload }).replace(
       '"purchase_amount":0',
       `"purchase_amount":${amount}`,
     );
