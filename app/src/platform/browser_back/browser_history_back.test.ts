@@ -49,6 +49,9 @@ function browser() {
     },
     location: { href: 'http://app/home' },
     addEventListener: (_type, listener) => capturing.push(listener),
+    removeEventListener: (_type, listener) => {
+      capturing.splice(capturing.indexOf(listener), 1);
+    },
   };
   return {
     win,

@@ -25,7 +25,15 @@ export interface HistoryWindow {
     listener: (event: { stopImmediatePropagation(): void }) => void,
     options: { capture: boolean },
   ): void;
+  removeEventListener(
+    type: 'popstate',
+    listener: (event: { stopImmediatePropagation(): void }) => void,
+    options: { capture: boolean },
+  ): void;
 }
+
+/** How long a refused back may take to be undone before the page goes on regardless. */
+const ROLLBACK_WAIT_MS = 1000;
 
 const MARK = '__kmSurface';
 const STACK = '__kmStack';
@@ -145,6 +153,23 @@ export function createHistoryBack(win: HistoryWindow): BrowserBack {
     back(): boolean {
       win.history.back();
       return true;
+    },
+    pageShownAgain(path: string): Promise<void> {
+      const shown = () => new URL(win.location.href).pathname === path;
+      if (shown()) return Promise.resolve();
+      return new Promise((resolve) => {
+        const settle = (): void => {
+          if (!shown()) return;
+          finish();
+        };
+        const finish = (): void => {
+          clearTimeout(timer);
+          win.removeEventListener('popstate', settle, { capture: false });
+          resolve();
+        };
+        const timer = setTimeout(finish, ROLLBACK_WAIT_MS);
+        win.addEventListener('popstate', settle, { capture: false });
+      });
     },
   };
 }

@@ -7,4 +7,5 @@ export const browserBack: BrowserBack = {
   surfacesClosed() {},
   stackReplaced() {},
   back: () => false,
+  pageShownAgain: () => Promise.resolve(),
 };

@@ -25,4 +25,11 @@ export interface BrowserBack {
    * the page itself.
    */
   back(): boolean;
+  /**
+   * Resolves once the browser shows the page at `path` again: after a back
+   * that the page refused, the navigator moves the history back to it, and
+   * nothing may write an entry before that (a dialog's own entry would take
+   * the page's place). At once where the page is shown, or without a browser.
+   */
+  pageShownAgain(path: string): Promise<void>;
 }

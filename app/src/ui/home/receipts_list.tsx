@@ -27,6 +27,7 @@ import {
   LoadingReceiptsView,
   NextPageErrorRow,
   NextPageProgressRow,
+  RefreshFailedNotice,
   NoReceiptsView,
 } from './receipts_status_views';
 
@@ -69,7 +70,7 @@ export function ReceiptsList({
   refreshControl,
 }: ReceiptsListProps) {
   const { controller } = useModel(receiptsListModelDefinition);
-  const { items, error, isLoading, nextPageKey } = useWatch(controller);
+  const { items, error, isLoading, nextPageKey, refreshFailed } = useWatch(controller);
   const isFiltered = useWatch(homePageModel, hasActiveFilters);
   useEffect(() => controller.start(), [controller]);
 
@@ -89,7 +90,9 @@ export function ReceiptsList({
 
   const footer = (
     <View style={{ paddingBottom: ADD_BUTTON_CLEARANCE + bottomInset }}>
-      {items.length > 0 && error !== undefined && <NextPageErrorRow onRetry={retry} />}
+      {items.length > 0 && error !== undefined && !refreshFailed && (
+        <NextPageErrorRow onRetry={retry} />
+      )}
       {items.length > 0 && error === undefined && isLoading && <NextPageProgressRow />}
     </View>
   );
@@ -101,6 +104,9 @@ export function ReceiptsList({
       keyExtractor={receiptKey}
       renderItem={renderItem}
       ListEmptyComponent={empty}
+      ListHeaderComponent={
+        items.length > 0 && refreshFailed ? <RefreshFailedNotice onRetry={retry} /> : undefined
+      }
       ListFooterComponent={footer}
       contentContainerStyle={[styles.content, { paddingTop: topInset }]}
       style={[styles.list, noOverscrollStyle]}

@@ -42,6 +42,18 @@ export function LoadingReceiptsView() {
  * nothing until the answer, then the error view with the list's retry.
  */
 export function FirstPageErrorView({ onRetry }: { onRetry: () => void }) {
+  const isNoInternet = useIsNoInternet();
+  if (isNoInternet === undefined)
+    return <View testID="first-page-error-pending" style={styles.fill} />;
+  return (
+    <View testID="first-page-error" style={styles.fill}>
+      <KmErrorView isNoInternet={isNoInternet} addBottomSpace onRetry={onRetry} />
+    </View>
+  );
+}
+
+/** Whether the backend is out of reach, asked once when shown; undefined until the answer. */
+function useIsNoInternet(): boolean | undefined {
   const [isNoInternet, setIsNoInternet] = useState<boolean | undefined>(undefined);
   useEffect(() => {
     let shown = true;
@@ -53,11 +65,30 @@ export function FirstPageErrorView({ onRetry }: { onRetry: () => void }) {
       shown = false;
     };
   }, []);
-  if (isNoInternet === undefined)
-    return <View testID="first-page-error-pending" style={styles.fill} />;
+  return isNoInternet;
+}
+
+/**
+ * Above the rows kept from before a refresh that failed (a search or a filter
+ * while offline): the failure as a notice with "Try Again", the cards left as
+ * they were.
+ */
+export function RefreshFailedNotice({ onRetry }: { onRetry: () => void }) {
+  const isNoInternet = useIsNoInternet();
+  if (isNoInternet === undefined) return null;
   return (
-    <View testID="first-page-error" style={styles.fill}>
-      <KmErrorView isNoInternet={isNoInternet} addBottomSpace onRetry={onRetry} />
+    <View testID="receipts-refresh-failed" style={styles.notice} accessibilityLiveRegion="polite">
+      <Text style={styles.noticeText}>
+        {isNoInternet ? 'No internet connection!' : 'Something went wrong!'}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={onRetry}
+        style={({ pressed }) => [styles.noticeButton, pressed && styles.pressed]}
+      >
+        <RefreshIcon size={16} color={kmColors.onNavy} />
+        <Text style={styles.noticeRetry}>Try Again</Text>
+      </Pressable>
     </View>
   );
 }
@@ -91,6 +122,21 @@ export function NextPageErrorRow({ onRetry }: { onRetry: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginBottom: 8,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+    borderRadius: 12,
+    backgroundColor: kmColors.noticeBackground,
+  },
+  noticeText: { ...kmText.bodyMedium, color: kmColors.onNavy, flexShrink: 1 },
+  noticeButton: { flexDirection: 'row', alignItems: 'center', padding: 8 },
+  noticeRetry: { ...kmText.labelLarge, color: kmColors.onNavy, marginLeft: 6 },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
   image: { width: 180, height: 180, marginBottom: 16 },
   title: { ...kmText.titleLarge, textAlign: 'center' },

@@ -11,7 +11,8 @@ import type { ReceiptFormView } from '../../logic/page_models/receipt_form/recei
 import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
 import { useContainer } from '../../state/container';
 import { useListen, useWatch } from '../../state/hooks';
-import { closeRoute } from '../navigation/navigation';
+import { browserBack } from '../../platform/browser_back';
+import { closeRoute, currentRouteName } from '../navigation/navigation';
 import { AdaptiveAlertDialog, showAdaptiveAlertDialog } from '../shared/adaptive_alert_dialog';
 import { Cta } from '../shared/cta';
 import { showSuccessMessage } from '../shared/km_notice';
@@ -70,9 +71,13 @@ export function ReceiptFormPage({
       navigation.dispatch(data.action);
       return;
     }
-    void confirmDiscardChanges().then((discard) => {
-      if (discard === true) navigation.dispatch(data.action);
-    });
+    // A refused browser back is undone by the navigator first; the dialog's entry comes after.
+    void browserBack
+      .pageShownAgain(currentRouteName() ?? '')
+      .then(confirmDiscardChanges)
+      .then((discard) => {
+        if (discard === true) navigation.dispatch(data.action);
+      });
   });
 
   useListen(model, (previous, next) => {

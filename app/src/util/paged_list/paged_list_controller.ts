@@ -2,8 +2,9 @@
 // last error and whether a request is under way. It asks its page-request
 // handler for one page at a time: the first when the list starts, the next
 // when the row third from the end is laid out, and the failed one again on
-// retry. A refresh drops everything and starts again from the first page;
-// while one is due, further pages wait for it.
+// retry. A refresh drops everything and starts again from the first page
+// (should that page fail, the rows shown before come back beside the
+// failure); while one is due, further pages wait for it.
 import { StateHolder } from '../../state/state_holder';
 import { copyWith, createRecord, type StateRecord } from '../../state/state_record';
 
@@ -16,6 +17,11 @@ export type PagingState<T> = StateRecord<{
   error: unknown;
   /** A request is under way. */
   isLoading: boolean;
+  /**
+   * The first page of a refresh failed while rows were shown: `items` are
+   * those rows again, and `error` is the refresh's failure.
+   */
+  refreshFailed: boolean;
 }>;
 
 /** How a page-request handler hands its answer back; only the first call counts. */
@@ -33,6 +39,8 @@ const ROWS_BEFORE_END = 3;
 export class PagedListController<T> extends StateHolder<PagingState<T>> {
   /** Raised by every refresh; answers to requests of an older round are dropped. */
   private _round = 0;
+  /** The rows shown before the refresh under way, given back should its first page fail. */
+  private _shownBeforeRefresh: Pick<PagingState<T>, 'items' | 'nextPageKey'> | undefined;
 
   constructor(
     private readonly _firstPageKey: number,
@@ -59,13 +67,20 @@ export class PagedListController<T> extends StateHolder<PagingState<T>> {
   /** Drops the rows, the error and the next key, and requests the first page again. */
   refresh(): void {
     this._round++;
+    const { items, nextPageKey } = this.state;
+    // Refreshes one after the other keep the rows shown before the first of them.
+    if (items.length > 0) this._shownBeforeRefresh = { items, nextPageKey };
     this.state = initialPagingState<T>(this._firstPageKey);
     this._requestNextPage();
   }
 
-  /** Clears the error and requests the failed page again. */
+  /** Clears the error and requests the failed page again (a failed refresh: the refresh again). */
   retry(): void {
     if (this.state.error === undefined) return;
+    if (this.state.refreshFailed) {
+      this.refresh();
+      return;
+    }
     this.state = copyWith(this.state, { error: undefined });
     this._requestNextPage();
   }
@@ -85,6 +100,8 @@ export class PagedListController<T> extends StateHolder<PagingState<T>> {
     const land = (changes: Partial<PagingState<T>>): void => {
       if (delivered || round !== this._round || !this.isAlive) return;
       delivered = true;
+      // A refresh's first page has answered: the rows from before it are not needed again.
+      if (changes.error === undefined) this._shownBeforeRefresh = undefined;
       this.state = copyWith(this.state, { ...changes, isLoading: false });
     };
     return {
@@ -92,7 +109,13 @@ export class PagedListController<T> extends StateHolder<PagingState<T>> {
         land({ items: [...this.state.items, ...items], nextPageKey }),
       appendLastPage: (items) =>
         land({ items: [...this.state.items, ...items], nextPageKey: undefined }),
-      setError: (error) => land({ error: error ?? new Error('The page request failed') }),
+      setError: (error) => {
+        const failure = error ?? new Error('The page request failed');
+        const shown = this.state.items.length === 0 ? this._shownBeforeRefresh : undefined;
+        // A failed refresh keeps the rows that were shown, with its failure beside them.
+        if (shown !== undefined) land({ ...shown, error: failure, refreshFailed: true });
+        else land({ error: failure });
+      },
     };
   }
 }
@@ -103,5 +126,6 @@ function initialPagingState<T>(firstPageKey: number): PagingState<T> {
     nextPageKey: firstPageKey,
     error: undefined,
     isLoading: false,
+    refreshFailed: false,
   });
 }
