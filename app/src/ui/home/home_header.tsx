@@ -219,7 +219,9 @@ const styles = StyleSheet.create({
     height: '100%',
     marginLeft: 10,
     paddingVertical: 0,
+    // The rounded box shows the focus: the browser draws no ring of its own here.
     outlineWidth: 0,
+    outlineColor: 'transparent',
   },
   chips: { paddingLeft: 16, paddingTop: 12, gap: 8 },
   chipsEnd: { width: 8 },
