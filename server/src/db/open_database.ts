@@ -1,5 +1,6 @@
 // Opens the stack's database on the engine its settings name: a PostgreSQL
 // server when a database URL is given, PGlite otherwise.
+import { DEFAULT_STATEMENT_TIMEOUT_SECONDS } from '../config.ts';
 import type { Database } from './database.ts';
 import { defaultMigrationsDir } from './migrations.ts';
 import { PgliteDatabase } from './pglite_database.ts';
@@ -7,13 +8,19 @@ import { PostgresDatabase } from './postgres_database.ts';
 
 export type DatabaseLocation =
   /** PGlite's files in `pgDataDir`, or in memory when it is null. */
-  { engine: 'pglite'; pgDataDir: string | null } | { engine: 'postgres'; url: string };
+  | { engine: 'pglite'; pgDataDir: string | null }
+  /** `statementTimeoutMs` bounds each statement of a client's request (default 5 s). */
+  | { engine: 'postgres'; url: string; statementTimeoutMs?: number };
 
 export function openDatabase(
   location: DatabaseLocation,
   migrationsDir = defaultMigrationsDir(),
 ): Promise<Database> {
   return location.engine === 'postgres'
-    ? PostgresDatabase.open(location.url, migrationsDir)
+    ? PostgresDatabase.open(
+        location.url,
+        migrationsDir,
+        location.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_SECONDS * 1000,
+      )
     : PgliteDatabase.open(location.pgDataDir, migrationsDir);
 }

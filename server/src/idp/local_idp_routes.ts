@@ -20,7 +20,7 @@ export const localIdpRoutes: RouteModule = {
     router.use('*', refuseOtherOrigins(ctx.origins));
     router.use(
       '*',
-      limitBody(SMALL_BODY_LIMIT_BYTES, (c) =>
+      limitBody(ctx.bodies, SMALL_BODY_LIMIT_BYTES, (c) =>
         c.json({ error: 'invalid_request', error_description: 'the body is too large' }, 413),
       ),
     );

@@ -8,7 +8,9 @@ import { TokenError } from '../auth/tokens.ts';
 import type { RequestClaims } from '../db/database.ts';
 import { requireApiKey } from '../http/api_key.ts';
 import { logFailure } from '../http/failure_log.ts';
+import { stalledBodyResponse } from '../http/body_bounds.ts';
 import { API_BODY_LIMIT_BYTES, limitBody } from '../http/body_limit.ts';
+import { BodyStalledError } from '../http/read_up_to.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { isInert } from './media_types.ts';
 import { ObjectFiles } from './object_files.ts';
@@ -16,7 +18,7 @@ import { decodeObjectPath } from './object_path.ts';
 import { ObjectStorage } from './object_storage.ts';
 import { StorageError, storageErrors } from './storage_errors.ts';
 import { loadStorageSettings } from './storage_settings.ts';
-import { readUploadBody } from './upload_body.ts';
+import { receiveUpload } from './upload_body.ts';
 
 const STORAGE_PREFIX = '/storage/v1';
 
@@ -64,6 +66,7 @@ async function respond(c: Context, work: () => Promise<Response>): Promise<Respo
     return await work();
   } catch (error) {
     if (error instanceof StorageError) return c.json(error.body(), error.httpStatus);
+    if (error instanceof BodyStalledError) return stalledBodyResponse();
     logFailure(`storage ${c.req.method} ${c.req.routePath}`, error);
     return c.json(new StorageError('500', 'internal', 'Internal Server Error', 500).body(), 500);
   }
@@ -75,11 +78,8 @@ export const storageRoutes: RouteModule = {
   requiresApiKey: false,
   create(ctx) {
     const settings = loadStorageSettings();
-    const storage = new ObjectStorage(
-      ctx.db,
-      new ObjectFiles(ctx.config.filesDir),
-      ctx.config.jwtSecret,
-    );
+    const files = new ObjectFiles(ctx.config.filesDir);
+    const storage = new ObjectStorage(ctx.db, files, ctx.config.jwtSecret);
     const apiKeyCheck = requireApiKey(ctx);
     const router = new Hono();
 
@@ -117,7 +117,7 @@ export const storageRoutes: RouteModule = {
       return apiKeyCheck(c, next);
     });
 
-    const jsonLimit = limitBody(API_BODY_LIMIT_BYTES, (c) =>
+    const jsonLimit = limitBody(ctx.bodies, API_BODY_LIMIT_BYTES, (c) =>
       c.json(storageErrors.tooLarge().body(), 413),
     );
     router.post('/object/sign/*', jsonLimit, (c) =>
@@ -162,7 +162,10 @@ export const storageRoutes: RouteModule = {
       respond(c, async () => {
         const { bucket, key } = bucketAndKey(c, '/object/');
         const claims = await claimsOf(c);
-        const content = await readUploadBody(c.req.raw, settings.maxUploadBytes);
+        const content = await receiveUpload(c.req.raw, files, {
+          maxBytes: settings.maxUploadBytes,
+          idleTimeoutMs: ctx.bodies.idleTimeoutMs,
+        });
         const stored = await storage.upload(claims, bucket, key, content);
         return c.json({ Id: stored.id, Key: stored.key });
       }),

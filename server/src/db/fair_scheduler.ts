@@ -1,0 +1,89 @@
+// Shares the database's connections between the users asking for them. Each
+// owner (a user, or a client address for work done before a user is known)
+// waits in a queue of its own; a freed connection goes to the next owner in
+// turn that holds fewer than its share, so one owner sending many slow
+// queries delays the others by at most the statements already running.
+
+interface Waiting {
+  start(): void;
+}
+
+export class FairScheduler {
+  /** Owners with work waiting, in the order they are served next. */
+  private readonly turn: string[] = [];
+  private readonly waiting = new Map<string, Waiting[]>();
+  private readonly running = new Map<string, number>();
+  private runningTotal = 0;
+  private idleWaiters: (() => void)[] = [];
+
+  constructor(
+    /** Connections there are (PGlite has one). */
+    private readonly capacity: number,
+    /** Connections one owner may hold at once. */
+    private readonly perOwner: number,
+  ) {
+    if (!(capacity >= 1 && perOwner >= 1)) throw new Error('a scheduler needs at least one slot');
+  }
+
+  /** Runs `work` once a connection is free for `owner`, and frees it when `work` settles. */
+  run<T>(owner: string, work: () => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const queue = this.waiting.get(owner);
+      const entry: Waiting = {
+        start: () => {
+          Promise.resolve()
+            .then(work)
+            .then(resolve, reject)
+            .finally(() => this.finished(owner));
+        },
+      };
+      if (queue === undefined) {
+        this.waiting.set(owner, [entry]);
+        this.turn.push(owner);
+      } else {
+        queue.push(entry);
+      }
+      this.dispatch();
+    });
+  }
+
+  /** Resolves once nothing runs or waits. */
+  idle(): Promise<void> {
+    if (this.runningTotal === 0 && this.turn.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  private finished(owner: string): void {
+    this.runningTotal--;
+    const held = (this.running.get(owner) ?? 1) - 1;
+    if (held === 0) this.running.delete(owner);
+    else this.running.set(owner, held);
+    this.dispatch();
+    if (this.runningTotal === 0 && this.turn.length === 0) {
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const wake of waiters) wake();
+    }
+  }
+
+  private dispatch(): void {
+    let index = 0;
+    while (this.runningTotal < this.capacity && index < this.turn.length) {
+      const owner = this.turn[index] as string;
+      const held = this.running.get(owner) ?? 0;
+      if (held >= this.perOwner) {
+        index++;
+        continue;
+      }
+      const queue = this.waiting.get(owner) as Waiting[];
+      const entry = queue.shift() as Waiting;
+      // The owner goes to the back of the line: the others are served first.
+      this.turn.splice(index, 1);
+      if (queue.length === 0) this.waiting.delete(owner);
+      else this.turn.push(owner);
+      this.running.set(owner, held + 1);
+      this.runningTotal++;
+      entry.start();
+    }
+  }
+}
