@@ -2,9 +2,9 @@
 // running in a process of its own (as `npm run local-stack` runs it), on the
 // data folder (and database) given. Bounded: a fixed number of requests, all to
 // 127.0.0.1, and a time limit.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
+
+import { startStackProcess } from '../test/stack_process.ts';
 
 const RUN_TIMEOUT_MS = 120_000;
 const HOME_LIST =
@@ -17,40 +17,6 @@ export interface ThroughputFigures {
   perSecond: number;
   p50Ms: number;
   p95Ms: number;
-}
-
-interface RunningStack {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Starts the stack's CLI on `dataDir`; on PostgreSQL when `databaseUrl` is set (handed over in the environment, not the command line). */
-function startStackProcess(dataDir: string, databaseUrl: string | null): Promise<RunningStack> {
-  const env = { ...process.env, KELMORA_DATABASE_URL: databaseUrl ?? undefined };
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir],
-    { cwd: new URL('..', import.meta.url).pathname, env, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stack exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      const match = /ready at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
-      if (match?.[1] === undefined) {
-        child.kill('SIGTERM');
-        reject(new Error(`unexpected first line: ${line}`));
-        return;
-      }
-      resolve({
-        url: match[1],
-        stop: () => {
-          child.kill('SIGTERM');
-          return exited;
-        },
-      });
-    });
-  });
 }
 
 /** An access token of the local provider's user `email` (made on first sign-in). */
@@ -81,7 +47,10 @@ export async function homeListThroughput(options: {
   clients: number;
   requests: number;
 }): Promise<ThroughputFigures> {
-  const stack = await startStackProcess(options.dataDir, options.databaseUrl);
+  const stack = await startStackProcess({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+  });
   try {
     const config = (await (await fetch(`${stack.url}/local/v1/config`)).json()) as {
       supabaseAnonKey: string;

@@ -30,12 +30,17 @@ export class FairScheduler {
     return new Promise<T>((resolve, reject) => {
       const queue = this.waiting.get(owner);
       const entry: Waiting = {
-        start: () => {
-          Promise.resolve()
-            .then(work)
-            .then(resolve, reject)
-            .finally(() => this.finished(owner));
-        },
+        // Started from the event loop, not from the settling of the work
+        // before: PGlite runs in this thread, and work started straight away
+        // would run back to back without letting requests in between reach
+        // their own turn.
+        start: () =>
+          setImmediate(() => {
+            Promise.resolve()
+              .then(work)
+              .then(resolve, reject)
+              .finally(() => this.finished(owner));
+          }),
       };
       if (queue === undefined) {
         this.waiting.set(owner, [entry]);
