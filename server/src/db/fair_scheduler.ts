@@ -9,7 +9,7 @@ interface Waiting {
 }
 
 export class FairScheduler {
-  /** Owners with work waiting, in the order they are served next. */
+  /** Owners with work waiting and room in their share, in the order they are served next. */
   private readonly turn: string[] = [];
   private readonly waiting = new Map<string, Waiting[]>();
   private readonly running = new Map<string, number>();
@@ -28,7 +28,6 @@ export class FairScheduler {
   /** Runs `work` once a connection is free for `owner`, and frees it when `work` settles. */
   run<T>(owner: string, work: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const queue = this.waiting.get(owner);
       const entry: Waiting = {
         // Started from the event loop, not from the settling of the work
         // before: PGlite runs in this thread, and work started straight away
@@ -42,11 +41,12 @@ export class FairScheduler {
               .finally(() => this.finished(owner));
           }),
       };
-      if (queue === undefined) {
-        this.waiting.set(owner, [entry]);
-        this.turn.push(owner);
-      } else {
+      const queue = this.waiting.get(owner);
+      if (queue !== undefined) {
         queue.push(entry);
+      } else {
+        this.waiting.set(owner, [entry]);
+        if (this.heldBy(owner) < this.perOwner) this.turn.push(owner);
       }
       this.dispatch();
     });
@@ -58,11 +58,17 @@ export class FairScheduler {
     return new Promise((resolve) => this.idleWaiters.push(resolve));
   }
 
+  private heldBy(owner: string): number {
+    return this.running.get(owner) ?? 0;
+  }
+
   private finished(owner: string): void {
     this.runningTotal--;
-    const held = (this.running.get(owner) ?? 1) - 1;
+    const held = this.heldBy(owner) - 1;
     if (held === 0) this.running.delete(owner);
     else this.running.set(owner, held);
+    // An owner that held its whole share waits again, behind those who came meanwhile.
+    if (this.waiting.has(owner) && !this.turn.includes(owner)) this.turn.push(owner);
     this.dispatch();
     if (this.runningTotal === 0 && this.turn.length === 0) {
       const waiters = this.idleWaiters;
@@ -72,22 +78,17 @@ export class FairScheduler {
   }
 
   private dispatch(): void {
-    let index = 0;
-    while (this.runningTotal < this.capacity && index < this.turn.length) {
-      const owner = this.turn[index] as string;
-      const held = this.running.get(owner) ?? 0;
-      if (held >= this.perOwner) {
-        index++;
-        continue;
-      }
+    while (this.runningTotal < this.capacity) {
+      const owner = this.turn.shift();
+      if (owner === undefined) return;
       const queue = this.waiting.get(owner) as Waiting[];
       const entry = queue.shift() as Waiting;
-      // The owner goes to the back of the line: the others are served first.
-      this.turn.splice(index, 1);
-      if (queue.length === 0) this.waiting.delete(owner);
-      else this.turn.push(owner);
-      this.running.set(owner, held + 1);
+      const held = this.heldBy(owner) + 1;
+      this.running.set(owner, held);
       this.runningTotal++;
+      // Back of the line while it has work and room in its share: the others are served first.
+      if (queue.length === 0) this.waiting.delete(owner);
+      else if (held < this.perOwner) this.turn.push(owner);
       entry.start();
     }
   }
