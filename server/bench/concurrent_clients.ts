@@ -7,7 +7,7 @@ import { performance } from 'node:perf_hooks';
 import { startStackProcess } from '../test/stack_process.ts';
 
 const RUN_TIMEOUT_MS = 120_000;
-const HOME_LIST =
+export const HOME_LIST =
   '/rest/v1/receipts?select=id,category_id,title,purchase_date,purchase_amount,purchase_currency_code,description,warranty_expiry_date,attachments(file_path,file_name)&order=purchase_date.desc.nullslast,created_at.desc.nullslast&offset=0&limit=20';
 
 export interface ThroughputFigures {
@@ -20,7 +20,7 @@ export interface ThroughputFigures {
 }
 
 /** An access token of the local provider's user `email` (made on first sign-in). */
-async function accessToken(url: string, anonKey: string, email: string): Promise<string> {
+export async function accessToken(url: string, anonKey: string, email: string): Promise<string> {
   const idp = await fetch(`${url}/local-idp/v1/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -35,7 +35,7 @@ async function accessToken(url: string, anonKey: string, email: string): Promise
   return ((await session.json()) as { access_token: string }).access_token;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
