@@ -52,10 +52,7 @@ export async function homeListThroughput(options: {
     databaseUrl: options.databaseUrl,
   });
   try {
-    const config = (await (await fetch(`${stack.url}/local/v1/config`)).json()) as {
-      supabaseAnonKey: string;
-    };
-    const anonKey = config.supabaseAnonKey;
+    const anonKey = stack.anonKey;
     const tokens: string[] = [];
     for (const email of options.emails) tokens.push(await accessToken(stack.url, anonKey, email));
     const deadline = performance.now() + RUN_TIMEOUT_MS;

@@ -55,10 +55,7 @@ export async function firstPageBesideFlood(options: {
     databaseUrl: options.databaseUrl,
   });
   try {
-    const config = (await (await fetch(`${stack.url}/local/v1/config`)).json()) as {
-      supabaseAnonKey: string;
-    };
-    const anonKey = config.supabaseAnonKey;
+    const anonKey = stack.anonKey;
     const reader = await accessToken(stack.url, anonKey, options.readerEmail);
     const flooder = await accessToken(stack.url, anonKey, options.flooderEmail);
     const unloaded = await timedPages(stack.url, anonKey, reader);

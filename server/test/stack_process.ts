@@ -7,6 +7,8 @@ import { createInterface } from 'node:readline';
 
 export interface StackProcess {
   url: string;
+  /** The anon key, as the stack's config route hands it to the app. */
+  anonKey: string;
   pid: number;
   /** The process's resident memory now, in bytes. */
   residentBytes(): number;
@@ -52,17 +54,23 @@ export function startStackProcess(options: StackProcessOptions): Promise<StackPr
         return;
       }
       const pid = child.pid;
-      resolve({
-        url: match[1],
-        pid,
-        residentBytes: () => residentBytesOf(pid),
-        stop: () => {
-          child.kill('SIGTERM');
-          return exited;
-        },
-      });
+      const url = match[1];
+      const stop = (): Promise<void> => {
+        child.kill('SIGTERM');
+        return exited;
+      };
+      anonKeyOf(url).then(
+        (anonKey) =>
+          resolve({ url, anonKey, pid, residentBytes: () => residentBytesOf(pid), stop }),
+        (error: unknown) => void stop().then(() => reject(error)),
+      );
     });
   });
+}
+
+async function anonKeyOf(url: string): Promise<string> {
+  const response = await fetch(`${url}/local/v1/config`);
+  return ((await response.json()) as { supabaseAnonKey: string }).supabaseAnonKey;
 }
 
 function residentBytesOf(pid: number): number {
