@@ -119,7 +119,7 @@ async function inTransaction<T>(
     await client.query(
       statementTimeoutMs === null
         ? 'begin'
-        : `begin; set local statement_timeout = ${Math.trunc(statementTimeoutMs)}`,
+        : `begin; set local statement_timeout = ${Math.max(1, Math.round(statementTimeoutMs))}`,
     );
   } catch (error) {
     client.release(true);

@@ -14,7 +14,7 @@ import { BodyStalledError } from '../http/read_up_to.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { isInert } from './media_types.ts';
 import { ObjectFiles } from './object_files.ts';
-import { decodeObjectPath } from './object_path.ts';
+import { checkObjectPath, decodeObjectPath } from './object_path.ts';
 import { ObjectStorage } from './object_storage.ts';
 import { StorageError, storageErrors } from './storage_errors.ts';
 import { loadStorageSettings } from './storage_settings.ts';
@@ -162,6 +162,8 @@ export const storageRoutes: RouteModule = {
       respond(c, async () => {
         const { bucket, key } = bucketAndKey(c, '/object/');
         const claims = await claimsOf(c);
+        // A key that cannot be stored is refused before its body is received.
+        checkObjectPath(key);
         const content = await receiveUpload(c.req.raw, files, {
           maxBytes: settings.maxUploadBytes,
           idleTimeoutMs: ctx.bodies.idleTimeoutMs,
