@@ -1,5 +1,6 @@
 // The scheduler in front of the database: owners take turns, none holds more
-// than its share of the connections, and a failed unit frees its connection.
+// than its share of the connections, a request's next unit keeps its turn
+// (a backlog does not), and a failed unit frees its connection.
 import { describe, expect, it } from 'vitest';
 
 import { FairScheduler } from '../src/db/fair_scheduler.ts';
@@ -63,6 +64,25 @@ describe('the fair scheduler', () => {
     await Promise.all([...floods.slice(1), ...others]);
     await scheduler.idle();
     expect(started).toHaveLength(8);
+  });
+
+  it("lets a request's next unit, asked for as its unit ends, go before the others waiting", async () => {
+    const scheduler = new FairScheduler(1, 1);
+    const { started, unit, finish } = controlledWork();
+    const floods = ['f1', 'f2', 'f3'].map((name) => scheduler.run('flood', unit(name)));
+    await settle();
+    // The session check, then the read it guards.
+    const request = scheduler
+      .run('reader', unit('check'))
+      .then(() => scheduler.run('reader', unit('read')));
+    for (const name of ['f1', 'check', 'read', 'f2', 'f3']) {
+      await settle();
+      expect(started.at(-1)).toBe(name);
+      finish(name);
+    }
+    expect(await request).toBe('read');
+    await Promise.all(floods);
+    expect(started).toEqual(['f1', 'check', 'read', 'f2', 'f3']);
   });
 
   it('tells when nothing runs or waits any more', async () => {
