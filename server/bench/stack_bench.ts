@@ -362,7 +362,7 @@ async function main(): Promise<void> {
       flooderEmail: emailOf(USERS),
     });
     console.log(
-      `\nanother user's first page (${(filled / USERS).toLocaleString('en')} receipts), p50 / max ms: unloaded ${flood.unloadedP50Ms.toFixed(1)} / ${flood.unloadedMaxMs.toFixed(1)}, while one user floods slow patterns ${flood.floodedP50Ms.toFixed(1)} / ${flood.floodedMaxMs.toFixed(1)} (ratio ${(flood.floodedP50Ms / flood.unloadedP50Ms).toFixed(1)}); the flood: ${flood.slowReads} slow reads over ${FLOOD_RECEIPTS.toLocaleString('en')} receipts of 500 characters, p50 ${flood.slowReadP50Ms.toFixed(0)} ms`,
+      `\nanother user's first page (${(filled / USERS).toLocaleString('en')} receipts), p50 / max ms: unloaded ${flood.unloadedP50Ms.toFixed(1)} / ${flood.unloadedMaxMs.toFixed(1)}, while one user floods slow patterns ${flood.floodedP50Ms.toFixed(1)} / ${flood.floodedMaxMs.toFixed(1)} (ratio ${(flood.floodedP50Ms / flood.unloadedP50Ms).toFixed(1)}); the flood: ${flood.slowReads} slow reads over ${FLOOD_RECEIPTS.toLocaleString('en')} receipts of 500 characters, each answered after p50 ${flood.slowReadP50Ms.toFixed(0)} ms (its wait for a turn included)`,
     );
     if (databaseUrl !== undefined) await compareUnderLoad(dataDir, databaseUrl, filled);
   } finally {
