@@ -23,9 +23,9 @@ export const DEFAULT_STATEMENT_TIMEOUT_SECONDS = 5;
 export const DEFAULT_HEADERS_TIMEOUT_SECONDS = 10;
 export const DEFAULT_BODY_TIMEOUT_SECONDS = 10;
 /** Requests one client address may have in flight; beyond them the answer is 503. */
-export const DEFAULT_REQUESTS_PER_ADDRESS = 128;
+export const DEFAULT_REQUESTS_PER_ADDRESS = 256;
 /** Connections one client address may hold open; its oldest idle ones are closed beyond them. */
-export const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 512;
 /** Request bytes held in memory across all requests; beyond them the answer is 503. */
 export const DEFAULT_BUFFERED_BYTES = 64 * 1024 * 1024;
 const JWT_SECRET_FILE = 'jwt_secret';

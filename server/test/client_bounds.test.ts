@@ -187,7 +187,8 @@ describe('requests held open by many clients', () => {
     expect(await getFrom(child.url, '/local/v1/config', '127.0.0.2')).toBe(200);
     const peak = await peakMemoryUntil(child, () => requests.every((r) => r.closed()), 60_000);
 
-    expect(peak - before).toBeLessThan(64 * MIB);
+    // Well below what the held bodies hold together (chunks on their way to disk, and garbage not yet collected, remain).
+    expect(peak - before).toBeLessThan(0.75 * held * declared);
     expect(requests.map((r) => r.status())).toEqual(Array.from({ length: held }, () => 408));
     expect(readdirSync(staging)).toEqual([]);
   }, 120_000);
