@@ -6,6 +6,7 @@ import { z } from 'zod';
 
 import { TokenError } from '../auth/tokens.ts';
 import type { RequestClaims } from '../db/database.ts';
+import { currentOwner, ownerOfUser, runOwnedBy } from '../db/work_owner.ts';
 import { requireApiKey } from '../http/api_key.ts';
 import { logFailure } from '../http/failure_log.ts';
 import { stalledBodyResponse } from '../http/body_bounds.ts';
@@ -54,6 +55,14 @@ async function jsonBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> {
   if (!parsed.success)
     throw storageErrors.invalidRequest(`Invalid body: ${parsed.error.issues[0]?.message ?? ''}`);
   return parsed.data;
+}
+
+const USER_FOLDER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\//i;
+
+/** The owner a key's first folder names (objects live under their user's id), else the request's. */
+function ownerOfObjectKey(key: string): string {
+  const folder = USER_FOLDER.exec(key)?.[0];
+  return folder === undefined ? currentOwner() : ownerOfUser(folder.slice(0, -1).toLowerCase());
 }
 
 /** A header-safe file name for Content-Disposition. */
@@ -135,7 +144,11 @@ export const storageRoutes: RouteModule = {
         const token = c.req.query('token');
         if (token === undefined || token === '')
           throw storageErrors.invalidJwt('jwt must be provided');
-        const object = await storage.readSigned(bucket, key, token);
+        // Its database work is counted as the user's whose folder holds the object: a
+        // valid token is that user's grant, and checked before the database is asked.
+        const object = await runOwnedBy(ownerOfObjectKey(key), () =>
+          storage.readSigned(bucket, key, token),
+        );
         const headers: Record<string, string> = {
           'Content-Type': object.metadata.mimetype,
           'Cache-Control': object.metadata.cacheControl,
