@@ -2,12 +2,12 @@
 // running in a process of its own (as `npm run local-stack` runs it), on the
 // data folder (and database) given. Bounded: a fixed number of requests, all to
 // 127.0.0.1, and a time limit.
-import { spawn } from 'node:child_process';
-import { createInterface } from 'node:readline';
 import { performance } from 'node:perf_hooks';
 
+import { startStackProcess } from '../test/stack_process.ts';
+
 const RUN_TIMEOUT_MS = 120_000;
-const HOME_LIST =
+export const HOME_LIST =
   '/rest/v1/receipts?select=id,category_id,title,purchase_date,purchase_amount,purchase_currency_code,description,warranty_expiry_date,attachments(file_path,file_name)&order=purchase_date.desc.nullslast,created_at.desc.nullslast&offset=0&limit=20';
 
 export interface ThroughputFigures {
@@ -19,42 +19,8 @@ export interface ThroughputFigures {
   p95Ms: number;
 }
 
-interface RunningStack {
-  url: string;
-  stop(): Promise<void>;
-}
-
-/** Starts the stack's CLI on `dataDir`; on PostgreSQL when `databaseUrl` is set (handed over in the environment, not the command line). */
-function startStackProcess(dataDir: string, databaseUrl: string | null): Promise<RunningStack> {
-  const env = { ...process.env, KELMORA_DATABASE_URL: databaseUrl ?? undefined };
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', '0', '--data-dir', dataDir],
-    { cwd: new URL('..', import.meta.url).pathname, env, stdio: ['ignore', 'pipe', 'inherit'] },
-  );
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the stack exited with ${code}`)));
-    createInterface({ input: child.stdout }).once('line', (line) => {
-      const match = /ready at (http:\/\/127\.0\.0\.1:\d+)$/.exec(line);
-      if (match?.[1] === undefined) {
-        child.kill('SIGTERM');
-        reject(new Error(`unexpected first line: ${line}`));
-        return;
-      }
-      resolve({
-        url: match[1],
-        stop: () => {
-          child.kill('SIGTERM');
-          return exited;
-        },
-      });
-    });
-  });
-}
-
 /** An access token of the local provider's user `email` (made on first sign-in). */
-async function accessToken(url: string, anonKey: string, email: string): Promise<string> {
+export async function accessToken(url: string, anonKey: string, email: string): Promise<string> {
   const idp = await fetch(`${url}/local-idp/v1/token`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -69,7 +35,7 @@ async function accessToken(url: string, anonKey: string, email: string): Promise
   return ((await session.json()) as { access_token: string }).access_token;
 }
 
-function percentile(sorted: number[], p: number): number {
+export function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
 }
 
@@ -81,12 +47,12 @@ export async function homeListThroughput(options: {
   clients: number;
   requests: number;
 }): Promise<ThroughputFigures> {
-  const stack = await startStackProcess(options.dataDir, options.databaseUrl);
+  const stack = await startStackProcess({
+    dataDir: options.dataDir,
+    databaseUrl: options.databaseUrl,
+  });
   try {
-    const config = (await (await fetch(`${stack.url}/local/v1/config`)).json()) as {
-      supabaseAnonKey: string;
-    };
-    const anonKey = config.supabaseAnonKey;
+    const anonKey = stack.anonKey;
     const tokens: string[] = [];
     for (const email of options.emails) tokens.push(await accessToken(stack.url, anonKey, email));
     const deadline = performance.now() + RUN_TIMEOUT_MS;

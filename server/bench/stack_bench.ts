@@ -7,7 +7,10 @@
 // The two are timed in turn, request by request, and the direct statement once
 // more in a loop of its own: right after HTTP work the same database work can
 // take longer (caches, scheduling), so the two direct columns bracket the floor.
-// Also prints how long a reopened data folder takes to answer its first request.
+// Also prints how long a reopened data folder takes to answer its first request,
+// and another user's first page while one user (with 2,000 receipts of long
+// descriptions) floods the stack with slow patterns, beside the same page
+// unloaded, from a stack process of its own.
 // With `-- --database-url postgres://…` (a database the bench may fill and
 // leave filled) all of it runs on that PostgreSQL server, and then 50 clients'
 // 5,000 home-list requests go to a stack process on it and to one on PGlite
@@ -30,6 +33,7 @@ import { startLocalStack } from '../src/stack.ts';
 import type { LocalStack } from '../src/stack.ts';
 import { homeListThroughput } from './concurrent_clients.ts';
 import type { ThroughputFigures } from './concurrent_clients.ts';
+import { FLOOD_DESCRIPTION, firstPageBesideFlood } from './slow_pattern_flood.ts';
 
 const USERS = 10;
 const SIZES = [10_000, 100_000];
@@ -39,6 +43,8 @@ const WARMUP = 30;
 // Common enough that the fiftieth page is full at both sizes.
 const SEARCH_TERM = 'store';
 const CLIENTS = 50;
+/** Receipts of the user who floods slow patterns: enough that each slow read takes a while. */
+const FLOOD_RECEIPTS = 2000;
 const CLIENT_REQUESTS = 5000;
 // The warranty filter "in warranty": expiry on or after today.
 const TODAY = '2026-03-01';
@@ -180,6 +186,21 @@ async function fill(
     );
   });
   await stack.db.asService((tx) => tx.exec('analyze'));
+}
+
+/** Gives the user `count` receipts whose descriptions are FLOOD_DESCRIPTION, straight in SQL. */
+async function fillLongDescriptions(
+  stack: LocalStack,
+  userId: string,
+  count: number,
+): Promise<void> {
+  await stack.db.asService((tx) =>
+    tx.query(
+      `insert into public.receipts (user_id, title, description)
+       select $1::uuid, 'Long ' || g, $2 from generate_series(1, $3::int) as g`,
+      [userId, FLOOD_DESCRIPTION, count],
+    ),
+  );
 }
 
 function stackQuery(c: SupabaseClient, variant: Variant, offset: number) {
@@ -327,10 +348,21 @@ async function main(): Promise<void> {
         }
       }
     }
+    const flooder = await signedIn(stack, USERS);
+    await fillLongDescriptions(stack, flooder.id, FLOOD_RECEIPTS);
     await stack.stop();
     const reopen = await timeToFirstAnswer(dataDir, databaseUrl);
     console.log(
       `\nreopening the data folder (${filled.toLocaleString('en')} receipts): listening after ${reopen.startMs.toFixed(0)} ms, first answer after ${reopen.firstAnswerMs.toFixed(0)} ms`,
+    );
+    const flood = await firstPageBesideFlood({
+      dataDir,
+      databaseUrl: databaseUrl ?? null,
+      readerEmail: emailOf(1),
+      flooderEmail: emailOf(USERS),
+    });
+    console.log(
+      `\nanother user's first page (${(filled / USERS).toLocaleString('en')} receipts), p50 / max ms: unloaded ${flood.unloadedP50Ms.toFixed(1)} / ${flood.unloadedMaxMs.toFixed(1)}, while one user floods slow patterns ${flood.floodedP50Ms.toFixed(1)} / ${flood.floodedMaxMs.toFixed(1)} (ratio ${(flood.floodedP50Ms / flood.unloadedP50Ms).toFixed(1)}); the flood: ${flood.slowReads} slow reads over ${FLOOD_RECEIPTS.toLocaleString('en')} receipts of 500 characters, each answered after p50 ${flood.slowReadP50Ms.toFixed(0)} ms (its wait for a turn included)`,
     );
     if (databaseUrl !== undefined) await compareUnderLoad(dataDir, databaseUrl, filled);
   } finally {

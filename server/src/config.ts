@@ -17,6 +17,17 @@ export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 /** Issuer of the ID tokens that the local sign-in provider signs. */
 export const LOCAL_IDP_ISSUER = 'kelmora-local-idp';
+/** How long a statement of a client's request may run on PostgreSQL. */
+export const DEFAULT_STATEMENT_TIMEOUT_SECONDS = 5;
+/** How long a request's headers, or a pause in its body, may take before the connection is cut. */
+export const DEFAULT_HEADERS_TIMEOUT_SECONDS = 10;
+export const DEFAULT_BODY_TIMEOUT_SECONDS = 10;
+/** Requests one client address may have in flight; beyond them the answer is 503. */
+export const DEFAULT_REQUESTS_PER_ADDRESS = 256;
+/** Connections one client address may hold open; its oldest idle ones are closed beyond them. */
+export const DEFAULT_CONNECTIONS_PER_ADDRESS = 512;
+/** Request bytes held in memory across all requests; beyond them the answer is 503. */
+export const DEFAULT_BUFFERED_BYTES = 64 * 1024 * 1024;
 const JWT_SECRET_FILE = 'jwt_secret';
 const JWT_SECRET_ENV = 'KELMORA_JWT_SECRET';
 const DATABASE_URL_ENV = 'KELMORA_DATABASE_URL';
@@ -46,6 +57,49 @@ export interface StackOptions {
   functionsRegion?: string;
   /** Set to verify ID tokens against Google's published keys instead of the local provider. */
   googleJwksUrl?: string;
+  /** The bounds on what clients may make the stack hold (defaults above, or the environment). */
+  limits?: Partial<StackLimits>;
+}
+
+/** What clients may make the stack hold: time, requests, connections and memory. */
+export interface StackLimits {
+  statementTimeoutSeconds: number;
+  headersTimeoutSeconds: number;
+  bodyTimeoutSeconds: number;
+  requestsPerAddress: number;
+  connectionsPerAddress: number;
+  bufferedBytes: number;
+}
+
+/** Each limit, its environment setting and its default. */
+const LIMIT_SETTINGS: readonly [keyof StackLimits, string, number][] = [
+  [
+    'statementTimeoutSeconds',
+    'KELMORA_STATEMENT_TIMEOUT_SECONDS',
+    DEFAULT_STATEMENT_TIMEOUT_SECONDS,
+  ],
+  ['headersTimeoutSeconds', 'KELMORA_HEADERS_TIMEOUT_SECONDS', DEFAULT_HEADERS_TIMEOUT_SECONDS],
+  ['bodyTimeoutSeconds', 'KELMORA_BODY_TIMEOUT_SECONDS', DEFAULT_BODY_TIMEOUT_SECONDS],
+  ['requestsPerAddress', 'KELMORA_REQUESTS_PER_ADDRESS', DEFAULT_REQUESTS_PER_ADDRESS],
+  ['connectionsPerAddress', 'KELMORA_CONNECTIONS_PER_ADDRESS', DEFAULT_CONNECTIONS_PER_ADDRESS],
+  ['bufferedBytes', 'KELMORA_BUFFERED_BYTES', DEFAULT_BUFFERED_BYTES],
+];
+
+/** The limits from the options, else the environment, else the defaults; each a positive number. */
+export function loadLimits(
+  options: Partial<StackLimits> = {},
+  env: NodeJS.ProcessEnv = process.env,
+): StackLimits {
+  const limits = {} as StackLimits;
+  for (const [key, name, fallback] of LIMIT_SETTINGS) {
+    const text = env[name];
+    const value = options[key] ?? (text === undefined || text === '' ? fallback : Number(text));
+    if (!(Number.isFinite(value) && value > 0)) {
+      throw new Error(`${name} must be a positive number, got "${String(options[key] ?? text)}"`);
+    }
+    limits[key] = value;
+  }
+  return limits;
 }
 
 export interface StackConfig {
@@ -70,6 +124,7 @@ export interface StackConfig {
   firebaseProjectId: string;
   functionsRegion: string;
   identity: IdentityMode;
+  limits: StackLimits;
 }
 
 /** Default data folder: `.data/` at the repository root. */
@@ -81,6 +136,7 @@ export function loadConfig(
   options: StackOptions,
   env: NodeJS.ProcessEnv = process.env,
 ): StackConfig {
+  const limits = loadLimits(options.limits, env);
   const memory = options.memory === true;
   // A memory stack is PGlite's by definition: the setting in the environment does not reach it.
   const databaseUrl = options.databaseUrl ?? ((memory ? '' : env[DATABASE_URL_ENV]) || null);
@@ -126,6 +182,7 @@ export function loadConfig(
       options.firebaseProjectId ?? env.KELMORA_FIREBASE_PROJECT_ID ?? DEFAULT_FIREBASE_PROJECT_ID,
     functionsRegion: options.functionsRegion ?? DEFAULT_FUNCTIONS_REGION,
     identity: jwksUrl ? { kind: 'jwks', jwksUrl, issuers: GOOGLE_ISSUERS } : { kind: 'local' },
+    limits,
   };
 }
 

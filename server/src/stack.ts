@@ -1,9 +1,6 @@
 // Starts the local stack in this process: settings, database, HTTP server.
 import { rmSync } from 'node:fs';
-import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-
-import { serve } from '@hono/node-server';
 
 import { resumeAccountDeletions } from '@kelmora/functions/handlers';
 
@@ -18,6 +15,8 @@ import { databaseLocationOf, openDatabase } from './db/open_database.ts';
 import { LocalFunctionsBackend } from './functions/local_functions_backend.ts';
 import { Housekeeping } from './housekeeping.ts';
 import { buildApp } from './http/app.ts';
+import { listen } from './http/http_server.ts';
+import { MemoryBudget } from './http/memory_budget.ts';
 import { OriginPolicy } from './http/origin_policy.ts';
 import type { StackContext } from './http/context.ts';
 import { LocalIdentityProvider } from './idp/local_idp.ts';
@@ -81,9 +80,13 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
       accessTokens: new SessionCheckedTokens(database, config.jwtSecret),
       origins: new OriginPolicy(config.host, config.allowedOrigins, () => listeningPort),
       localIdp,
+      bodies: {
+        budget: new MemoryBudget(config.limits.bufferedBytes),
+        idleTimeoutMs: config.limits.bodyTimeoutSeconds * 1000,
+      },
       baseUrl: () => url,
     };
-    const server = await listen(buildApp(ctx).fetch, config.host, config.port);
+    const server = await listen(buildApp(ctx).fetch, config.host, config.port, config.limits);
     const port = (server.address() as AddressInfo).port;
     listeningPort = port;
     url = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port}`;
@@ -120,25 +123,4 @@ export async function startLocalStack(options: StackOptions = {}): Promise<Local
     releaseFiles();
     throw error;
   }
-}
-
-/** How long an idle client connection is kept open. */
-const KEEP_ALIVE_MS = 65_000;
-
-function listen(
-  fetch: Parameters<typeof serve>[0]['fetch'],
-  hostname: string,
-  port: number,
-): Promise<Server> {
-  return new Promise((resolve, reject) => {
-    // Without TLS or HTTP/2 options the node adapter creates a plain node:http server.
-    const server = serve({ fetch, hostname, port }, () => resolve(server as Server));
-    // Idle connections stay open well past the clients' own keep-alive time
-    // (fetch reuses a connection for up to about 4 s): with the server's
-    // default of 5 s, a request sent on a connection the server was just
-    // closing failed with "other side closed" on a busy machine.
-    (server as Server).keepAliveTimeout = KEEP_ALIVE_MS;
-    (server as Server).headersTimeout = KEEP_ALIVE_MS + 1_000;
-    server.once('error', reject);
-  });
 }

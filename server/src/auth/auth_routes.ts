@@ -72,7 +72,7 @@ export const authRoutes: RouteModule = {
     const router = new Hono();
     router.use(
       '*',
-      limitBody(SMALL_BODY_LIMIT_BYTES, (c) =>
+      limitBody(ctx.bodies, SMALL_BODY_LIMIT_BYTES, (c) =>
         authError(c, 413, 'request_too_large', 'The request body is too large'),
       ),
     );

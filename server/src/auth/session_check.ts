@@ -4,6 +4,7 @@
 // user's token asks whether its session still exists; a live answer is
 // remembered for a second, an ended one for good (a session never returns).
 import type { Database } from '../db/database.ts';
+import { ownerOfUser, runOwnedBy } from '../db/work_owner.ts';
 import { TokenError, verifyAccessToken } from './tokens.ts';
 import type { AccessTokenClaims } from './tokens.ts';
 
@@ -59,11 +60,14 @@ export class SessionCheckedTokens {
 
   private async lookUp(sessionId: string, userId: string): Promise<boolean> {
     const checkedAt = Date.now();
-    const found = await this.db.asService((tx) =>
-      tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [
-        sessionId,
-        userId,
-      ]),
+    // The token's signature is checked: the look-up waits in its user's turn, not its address's.
+    const found = await runOwnedBy(ownerOfUser(userId), () =>
+      this.db.asService((tx) =>
+        tx.query('select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid', [
+          sessionId,
+          userId,
+        ]),
+      ),
     );
     const live = found.rows.length > 0;
     if (live) {

@@ -3,7 +3,9 @@
 // storage and callables see only this.
 import { join } from 'node:path';
 
+import type { FairScheduler } from './fair_scheduler.ts';
 import type { AppliedMigration } from './migrations.ts';
+import { currentOwner, ownerOfUser } from './work_owner.ts';
 
 /** The part of a transaction that the stack uses: parameterised queries and plain scripts. */
 export interface DbTransaction {
@@ -47,14 +49,27 @@ export interface Database {
 }
 
 /**
- * What both engines share: `asRole` over the engine's own transactions. The
- * role and the request settings are transaction-local (`set local`), so they
- * end with the transaction and never reach the next user of a pooled connection.
+ * What both engines share: `asRole` and `asService` over the engine's own
+ * transactions, each started when the fair scheduler gives its owner a turn.
+ * The role and the request settings are transaction-local (`set local`), so
+ * they end with the transaction and never reach the next user of a pooled
+ * connection.
  */
 export abstract class RoleSwitchingDatabase implements Database {
   abstract readonly appliedMigrations: AppliedMigration[];
-  abstract asService<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T>;
+  protected abstract readonly scheduler: FairScheduler;
   abstract close(): Promise<void>;
+  /** One transaction on the engine; `clientWork` marks the work a client's request asked for. */
+  protected abstract transaction<T>(
+    fn: (tx: DbTransaction) => Promise<T>,
+    clientWork: boolean,
+  ): Promise<T>;
+  protected abstract isClosed(): boolean;
+
+  asService<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    if (this.isClosed()) return Promise.reject(new Error('the database is closed'));
+    return this.scheduler.run(currentOwner(), () => this.transaction(fn, false));
+  }
 
   asRole<T>(
     claims: RequestClaims | null,
@@ -65,23 +80,30 @@ export abstract class RoleSwitchingDatabase implements Database {
     if (!API_ROLES.includes(effective.role)) {
       return Promise.reject(new Error(`role "${String(effective.role)}" is not an API role`));
     }
-    return this.asService(async (tx) => {
-      await tx.query(
-        `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+    if (this.isClosed()) return Promise.reject(new Error('the database is closed'));
+    const owner =
+      typeof effective.sub === 'string' && effective.sub !== ''
+        ? ownerOfUser(effective.sub)
+        : currentOwner();
+    return this.scheduler.run(owner, () =>
+      this.transaction(async (tx) => {
+        await tx.query(
+          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                 set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
                 set_config('request.method', $4, true), set_config('request.path', $5, true),
                 set_config('request.headers', $6, true)`,
-        [
-          effective.role,
-          JSON.stringify(effective),
-          typeof effective.sub === 'string' ? effective.sub : '',
-          request?.method ?? '',
-          request?.path ?? '',
-          JSON.stringify(request?.headers ?? {}),
-        ],
-      );
-      return fn(tx);
-    });
+          [
+            effective.role,
+            JSON.stringify(effective),
+            typeof effective.sub === 'string' ? effective.sub : '',
+            request?.method ?? '',
+            request?.path ?? '',
+            JSON.stringify(request?.headers ?? {}),
+          ],
+        );
+        return fn(tx);
+      }, true),
+    );
   }
 }
 

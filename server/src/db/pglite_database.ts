@@ -1,17 +1,20 @@
 // The embedded engine: PGlite on a data folder (or in memory). PGlite has a
-// single connection, so every unit of work runs through one queue, each in its
-// own transaction.
+// single connection, so units of work run one at a time, each in its own
+// transaction, in the turns the fair scheduler gives their owners. PGlite
+// cannot interrupt a running statement (`statement_timeout` has no effect):
+// the request bounds (pattern limits, row caps, body sizes) keep each short.
 import { PGlite } from '@electric-sql/pglite';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 import { restrictTree } from '../private_files.ts';
 import { RoleSwitchingDatabase } from './database.ts';
 import type { DbTransaction } from './database.ts';
+import { FairScheduler } from './fair_scheduler.ts';
 import { prepareSchema } from './migrations.ts';
 import type { AppliedMigration } from './migrations.ts';
 
 export class PgliteDatabase extends RoleSwitchingDatabase {
-  private queue: Promise<unknown> = Promise.resolve();
+  protected readonly scheduler = new FairScheduler(1, 1);
   private closed = false;
 
   private constructor(
@@ -41,17 +44,18 @@ export class PgliteDatabase extends RoleSwitchingDatabase {
     }
   }
 
-  asService<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('the database is closed'));
-    const next = this.queue.then(() => this.pg.transaction(fn));
-    this.queue = next.catch(() => undefined);
-    return next;
+  protected transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+    return this.pg.transaction(fn);
+  }
+
+  protected isClosed(): boolean {
+    return this.closed;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    await this.queue.catch(() => undefined);
+    await this.scheduler.idle();
     await this.pg.close();
   }
 }

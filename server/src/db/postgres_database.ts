@@ -8,12 +8,15 @@ import type { PoolClient } from 'pg';
 import { logFailure } from '../http/failure_log.ts';
 import { RoleSwitchingDatabase } from './database.ts';
 import type { DbTransaction } from './database.ts';
+import { FairScheduler } from './fair_scheduler.ts';
 import { prepareSchema } from './migrations.ts';
 import type { AppliedMigration } from './migrations.ts';
 
 /** The hosted database's major version: older servers lack what the migrations use. */
 const MIN_SERVER_VERSION_NUM = 150000;
 const POOL_SIZE = 20;
+/** Connections one user (or client address) holds at once: the others keep the rest. */
+const CONNECTIONS_PER_OWNER = POOL_SIZE / 4;
 const CONNECT_TIMEOUT_MS = 10_000;
 const INT8 = 20;
 const INT8_ARRAY = 1016;
@@ -102,11 +105,22 @@ function transactionOf(client: PoolClient): DbTransaction {
   };
 }
 
-/** Runs `fn` in one transaction on a pooled connection; a connection left in doubt is discarded. */
-async function inTransaction<T>(pool: pg.Pool, fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
+/**
+ * Runs `fn` in one transaction on a pooled connection, its statements stopped
+ * after `statementTimeoutMs` when given; a connection left in doubt is discarded.
+ */
+async function inTransaction<T>(
+  pool: pg.Pool,
+  fn: (tx: DbTransaction) => Promise<T>,
+  statementTimeoutMs: number | null = null,
+): Promise<T> {
   const client = await pool.connect();
   try {
-    await client.query('begin');
+    await client.query(
+      statementTimeoutMs === null
+        ? 'begin'
+        : `begin; set local statement_timeout = ${Math.max(1, Math.round(statementTimeoutMs))}`,
+    );
   } catch (error) {
     client.release(true);
     throw error;
@@ -134,17 +148,24 @@ async function inTransaction<T>(pool: pg.Pool, fn: (tx: DbTransaction) => Promis
 }
 
 export class PostgresDatabase extends RoleSwitchingDatabase {
+  protected readonly scheduler = new FairScheduler(POOL_SIZE, CONNECTIONS_PER_OWNER);
   private closed = false;
 
   private constructor(
     private readonly pool: pg.Pool,
     readonly appliedMigrations: AppliedMigration[],
+    /** How long a statement of a client's request may run (the stack's own work is not limited). */
+    private readonly statementTimeoutMs: number,
   ) {
     super();
   }
 
   /** Connects to `url`, checks the server and brings the database to the stack's schema. */
-  static async open(url: string, migrationsDir: string): Promise<PostgresDatabase> {
+  static async open(
+    url: string,
+    migrationsDir: string,
+    statementTimeoutMs: number,
+  ): Promise<PostgresDatabase> {
     checkDatabaseUrl(url);
     const where = describeDatabaseUrl(url);
     const pool = new pg.Pool({
@@ -173,22 +194,25 @@ export class PostgresDatabase extends RoleSwitchingDatabase {
         client.release();
       }
       const applied = await inTransaction(pool, (tx) => prepareSchema(tx, migrationsDir));
-      return new PostgresDatabase(pool, applied);
+      return new PostgresDatabase(pool, applied, statementTimeoutMs);
     } catch (error) {
       await pool.end();
       throw error;
     }
   }
 
-  asService<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
-    if (this.closed) return Promise.reject(new Error('the database is closed'));
-    return inTransaction(this.pool, fn);
+  protected transaction<T>(fn: (tx: DbTransaction) => Promise<T>, clientWork: boolean): Promise<T> {
+    return inTransaction(this.pool, fn, clientWork ? this.statementTimeoutMs : null);
+  }
+
+  protected isClosed(): boolean {
+    return this.closed;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    // end() waits for the connections in use to come back.
+    await this.scheduler.idle();
     await this.pool.end();
   }
 }

@@ -63,7 +63,7 @@ export const callableRoutes: RouteModule = {
 
     router.post(
       `${prefix}/:name`,
-      limitBody(SMALL_BODY_LIMIT_BYTES, (c) =>
+      limitBody(ctx.bodies, SMALL_BODY_LIMIT_BYTES, (c) =>
         c.json({ error: { status: 'INVALID_ARGUMENT', message: 'The request is too large' } }, 413),
       ),
       async (c) => {

@@ -1,7 +1,9 @@
 // The stack's HTTP application, built apart from the server that listens, from
 // the route modules listed in route_modules.ts.
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono } from 'hono';
 
+import { ownerOfAddress, runOwnedBy } from '../db/work_owner.ts';
 import { requireApiKey } from './api_key.ts';
 import type { StackContext } from './context.ts';
 import { corsMiddleware } from './cors.ts';
@@ -12,6 +14,8 @@ import { routeModules } from './route_modules.ts';
 
 export function buildApp(ctx: StackContext, modules: readonly RouteModule[] = routeModules): Hono {
   const app = new Hono();
+  // The database work of a request is its client address's until a user is known.
+  app.use('*', (c, next) => runOwnedBy(ownerOfAddress(getConnInfo(c).remote.address ?? ''), next));
   app.use('*', hostCheck(ctx.origins));
   app.use('*', corsMiddleware(ctx.origins));
   const apiKeyCheck = requireApiKey(ctx);

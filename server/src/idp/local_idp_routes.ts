@@ -44,7 +44,7 @@ export const localIdpRoutes: RouteModule = {
     router.use('*', refuseOtherOrigins(ctx.origins));
     router.use(
       '*',
-      limitBody(SMALL_BODY_LIMIT_BYTES, (c) =>
+      limitBody(ctx.bodies, SMALL_BODY_LIMIT_BYTES, (c) =>
         refusal(c, 413, 'invalid_request', 'the body is too large'),
       ),
     );

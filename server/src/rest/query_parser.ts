@@ -2,6 +2,7 @@
 // filters, logic trees, order, limit and offset) into a small syntax tree.
 // Anything outside the supported subset is refused, never skipped.
 import { badQuery } from './errors.ts';
+import { checkLikePattern } from './like_pattern.ts';
 
 export type SelectItem =
   | { kind: 'star' }
@@ -205,6 +206,7 @@ function makeFilter(
     }
     return { kind: 'filter', column, negate, op, value: v as IsValue };
   }
+  if (op === 'like' || op === 'ilike') checkLikePattern(column, value as string);
   return { kind: 'filter', column, negate, op, value: value as string };
 }
 

@@ -249,7 +249,7 @@ export const restRoutes: RouteModule = {
     const router = new Hono();
     router.use(
       '*',
-      limitBody(API_BODY_LIMIT_BYTES, () =>
+      limitBody(ctx.bodies, API_BODY_LIMIT_BYTES, () =>
         Response.json(
           new RestError(
             413,

@@ -2,10 +2,11 @@
 // row id: `<files dir>/storage/<bucket>/<object id>`. Keys never become file
 // paths, so no key can reach outside the folder, and keys such as "a" and
 // "a/b" can both exist as they can on hosted Storage. New objects are written
-// to a staging file first and moved into place only by `commit`, so a failed
-// upload never leaves a partial or orphaned file behind.
+// to a staging file first (as their bytes arrive) and moved into place only by
+// `commit`, so a failed upload never leaves a partial or orphaned file behind.
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 
 const OBJECT_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -14,6 +15,35 @@ const BUCKET_ID = /^[A-Za-z0-9_-][A-Za-z0-9_.-]{0,99}$/;
 /** Whether the text can name a bucket folder (never ".staging" or another dot name). */
 export function isBucketId(bucket: string): boolean {
   return BUCKET_ID.test(bucket);
+}
+
+/** A new staging file, written chunk by chunk. */
+export class StagingFile {
+  private handle: FileHandle | null;
+
+  constructor(
+    readonly path: string,
+    handle: FileHandle,
+  ) {
+    this.handle = handle;
+  }
+
+  async write(chunk: Uint8Array): Promise<void> {
+    if (this.handle === null) throw new Error('the staging file is closed');
+    await this.handle.write(chunk);
+  }
+
+  async close(): Promise<void> {
+    const handle = this.handle;
+    this.handle = null;
+    await handle?.close();
+  }
+
+  /** Closes and removes the file. */
+  async discard(): Promise<void> {
+    await this.close().catch(() => undefined);
+    await rm(this.path, { force: true });
+  }
 }
 
 export class ObjectFiles {
@@ -32,12 +62,11 @@ export class ObjectFiles {
     return join(this.root, bucket, objectId);
   }
 
-  /** Writes the bytes to a new staging file and returns it. */
-  async stage(bytes: Uint8Array): Promise<string> {
+  /** A new, empty staging file, readable by the owner only. */
+  async createStagingFile(): Promise<StagingFile> {
     await mkdir(this.staging, { recursive: true, mode: 0o700 });
     const file = join(this.staging, randomUUID());
-    await writeFile(file, bytes, { mode: 0o600 });
-    return file;
+    return new StagingFile(file, await open(file, 'wx', 0o600));
   }
 
   /** Moves a staged file into place as the object's file. */

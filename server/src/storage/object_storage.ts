@@ -1,7 +1,7 @@
 // Storage operations over the object files and their rows in
 // `storage.objects`. Every row access by a client runs as that client's role
 // with its claims, so the bucket's row-level security policies decide.
-import { createHash, randomUUID } from 'node:crypto';
+import { randomUUID } from 'node:crypto';
 
 import { errors as joseErrors, jwtVerify } from 'jose';
 
@@ -39,8 +39,12 @@ export interface ObjectMetadata {
   httpStatusCode: number;
 }
 
-export interface UploadContent {
-  bytes: Uint8Array;
+/** An upload's bytes in a staging file, with what the object's row records of them. */
+export interface ReceivedUpload {
+  staged: string;
+  size: number;
+  /** MD5 of the bytes, in hex. */
+  md5: string;
   contentType: string;
   cacheControl: string;
 }
@@ -89,32 +93,33 @@ export class ObjectStorage {
   }
 
   /**
-   * Stores a new object; an existing key is refused as a duplicate, never
-   * overwritten. The row and the file appear together or not at all.
+   * Stores a received upload as a new object; an existing key is refused as a
+   * duplicate, never overwritten. The row and the file appear together or not
+   * at all: the staging file is moved into place or removed.
    */
   async upload(
     claims: RequestClaims,
     bucket: string,
     key: string,
-    content: UploadContent,
+    content: ReceivedUpload,
   ): Promise<{ id: string; key: string }> {
-    checkObjectPath(key);
-    const staged = await this.files.stage(content.bytes);
+    const staged = content.staged;
     let committedId: string | null = null;
     try {
+      checkObjectPath(key);
       const id = await this.db.asRole(claims, async (tx) => {
         const limits = await ObjectStorage.requireBucket(tx, bucket);
-        if (limits.maxBytes !== null && content.bytes.byteLength > limits.maxBytes)
+        if (limits.maxBytes !== null && content.size > limits.maxBytes)
           throw storageErrors.tooLarge();
         if (!bucketAllows(limits.allowedTypes, content.contentType))
           throw storageErrors.invalidMimeType(mediaTypeOf(content.contentType));
         const metadata: ObjectMetadata = {
-          eTag: `"${createHash('md5').update(content.bytes).digest('hex')}"`,
-          size: content.bytes.byteLength,
+          eTag: `"${content.md5}"`,
+          size: content.size,
           mimetype: content.contentType,
           cacheControl: content.cacheControl,
           lastModified: new Date().toISOString(),
-          contentLength: content.bytes.byteLength,
+          contentLength: content.size,
           httpStatusCode: 200,
         };
         const owner =

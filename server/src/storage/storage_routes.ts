@@ -6,18 +6,21 @@ import { z } from 'zod';
 
 import { TokenError } from '../auth/tokens.ts';
 import type { RequestClaims } from '../db/database.ts';
+import { currentOwner, ownerOfUser, runOwnedBy } from '../db/work_owner.ts';
 import { requireApiKey } from '../http/api_key.ts';
 import { logFailure } from '../http/failure_log.ts';
+import { stalledBodyResponse } from '../http/body_bounds.ts';
 import { API_BODY_LIMIT_BYTES, limitBody } from '../http/body_limit.ts';
+import { BodyStalledError } from '../http/read_up_to.ts';
 import type { RouteModule } from '../http/route_module.ts';
 import { attachmentDisposition } from './content_disposition.ts';
 import { downloadType } from './media_types.ts';
 import { ObjectFiles } from './object_files.ts';
-import { decodeObjectPath } from './object_path.ts';
+import { checkObjectPath, decodeObjectPath } from './object_path.ts';
 import { ObjectStorage } from './object_storage.ts';
 import { StorageError, storageErrors } from './storage_errors.ts';
 import { loadStorageSettings } from './storage_settings.ts';
-import { readUploadBody } from './upload_body.ts';
+import { receiveUpload } from './upload_body.ts';
 
 const STORAGE_PREFIX = '/storage/v1';
 
@@ -57,11 +60,20 @@ async function jsonBody<T>(c: Context, schema: z.ZodType<T>): Promise<T> {
   return parsed.data;
 }
 
+const USER_FOLDER = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\//i;
+
+/** The owner a key's first folder names (objects live under their user's id), else the request's. */
+function ownerOfObjectKey(key: string): string {
+  const folder = USER_FOLDER.exec(key)?.[0];
+  return folder === undefined ? currentOwner() : ownerOfUser(folder.slice(0, -1).toLowerCase());
+}
+
 async function respond(c: Context, work: () => Promise<Response>): Promise<Response> {
   try {
     return await work();
   } catch (error) {
     if (error instanceof StorageError) return c.json(error.body(), error.httpStatus);
+    if (error instanceof BodyStalledError) return stalledBodyResponse();
     logFailure(`storage ${c.req.method} ${c.req.routePath}`, error);
     return c.json(new StorageError('500', 'internal', 'Internal Server Error', 500).body(), 500);
   }
@@ -73,11 +85,8 @@ export const storageRoutes: RouteModule = {
   requiresApiKey: false,
   create(ctx) {
     const settings = loadStorageSettings();
-    const storage = new ObjectStorage(
-      ctx.db,
-      new ObjectFiles(ctx.config.filesDir),
-      ctx.config.jwtSecret,
-    );
+    const files = new ObjectFiles(ctx.config.filesDir);
+    const storage = new ObjectStorage(ctx.db, files, ctx.config.jwtSecret);
     const signSchema = signBody(settings.maxSignedUrlSeconds);
     const apiKeyCheck = requireApiKey(ctx);
     const router = new Hono();
@@ -116,7 +125,7 @@ export const storageRoutes: RouteModule = {
       return apiKeyCheck(c, next);
     });
 
-    const jsonLimit = limitBody(API_BODY_LIMIT_BYTES, (c) =>
+    const jsonLimit = limitBody(ctx.bodies, API_BODY_LIMIT_BYTES, (c) =>
       c.json(storageErrors.tooLarge().body(), 413),
     );
     router.post('/object/sign/*', jsonLimit, (c) =>
@@ -134,7 +143,11 @@ export const storageRoutes: RouteModule = {
         const token = c.req.query('token');
         if (token === undefined || token === '')
           throw storageErrors.invalidJwt('jwt must be provided');
-        const object = await storage.readSigned(bucket, key, token);
+        // Its database work is counted as the user's whose folder holds the object: a
+        // valid token is that user's grant, and checked before the database is asked.
+        const object = await runOwnedBy(ownerOfObjectKey(key), () =>
+          storage.readSigned(bucket, key, token),
+        );
         const { contentType, inline } = downloadType(object.metadata.mimetype);
         const headers: Record<string, string> = {
           'Content-Type': contentType,
@@ -162,7 +175,12 @@ export const storageRoutes: RouteModule = {
       respond(c, async () => {
         const { bucket, key } = bucketAndKey(c, '/object/');
         const claims = await claimsOf(c);
-        const content = await readUploadBody(c.req.raw, settings.maxUploadBytes);
+        // A key that cannot be stored is refused before its body is received.
+        checkObjectPath(key);
+        const content = await receiveUpload(c.req.raw, files, {
+          maxBytes: settings.maxUploadBytes,
+          idleTimeoutMs: ctx.bodies.idleTimeoutMs,
+        });
         const stored = await storage.upload(claims, bucket, key, content);
         return c.json({ Id: stored.id, Key: stored.key });
       }),

@@ -21,7 +21,9 @@ export const telemetryRoutes: RouteModule = {
     router.post(
       '/telemetry',
       refuseOtherOrigins(ctx.origins),
-      limitBody(SMALL_BODY_LIMIT_BYTES, (c) => c.json({ error: 'the report is too large' }, 413)),
+      limitBody(ctx.bodies, SMALL_BODY_LIMIT_BYTES, (c) =>
+        c.json({ error: 'the report is too large' }, 413),
+      ),
       async (c) => {
         let body: unknown;
         try {

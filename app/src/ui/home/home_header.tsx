@@ -20,6 +20,7 @@ import {
 } from '../categories/category_filter_popup';
 import { openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
+import { DESCRIPTION_MAX_LENGTH } from '../receipt_form/additional_details_section';
 import { AppName } from '../shared/app_name';
 import { KmIconButton } from '../shared/km_icon_button';
 import { CrossIcon, FilterIcon, SearchIcon, SettingsIcon } from '../shared/icons';
@@ -80,6 +81,9 @@ const _FilterIcon = function FilterButton({ model }: { model: HomePageModel }) {
   );
 };
 
+/** No title or description is longer, so a longer term could match nothing. */
+export const SEARCH_TERM_MAX_LENGTH = DESCRIPTION_MAX_LENGTH;
+
 const _SearchBar = function SearchBar({ model }: { model: HomePageModel }) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
@@ -105,6 +109,7 @@ const _SearchBar = function SearchBar({ model }: { model: HomePageModel }) {
           accessibilityLabel="Search receipts"
           clearButtonMode="never"
           returnKeyType="search"
+          maxLength={SEARCH_TERM_MAX_LENGTH}
           autoCorrect={false}
           style={styles.searchInput}
         />
