@@ -9,13 +9,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { button, formField, signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { writePdf } from '../support/fixture_files.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
+  dragDown,
   pathOf,
   screenshot,
   waitForPath,
@@ -107,18 +108,6 @@ async function backToHome(page: Page): Promise<void> {
   await waitForPath(page, '/settings');
   await page.goBack();
   await waitForPath(page, '/home');
-}
-
-/** A touch drag down from (x, y), well past the pull's threshold, as a finger makes it. */
-async function dragDown(cdp: CDPSession, x: number, y: number): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (const step of [30, 70, 120, 170, 220]) {
-    await cdp.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x, y: y + step }],
-    });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {

@@ -8,12 +8,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { CDPSession, Page, Response } from 'playwright-core';
+import type { Page, Response } from 'playwright-core';
 
 import { signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import {
+  dragDown,
   screenshot,
   waitForPath,
   waitForText,
@@ -60,20 +61,6 @@ async function scrollListBy(page: Page, pixels: number): Promise<void> {
   await page.locator('[data-testid="receipts-list"]').evaluate((list, by) => {
     list.scrollTop += by;
   }, pixels);
-}
-
-/** A touch drag down from the top of the list: the pull-to-refresh gesture. */
-async function pullDown(cdp: CDPSession): Promise<void> {
-  const x = 195;
-  const points = [300, 330, 370, 420, 470];
-  await cdp.send('Input.dispatchTouchEvent', {
-    type: 'touchStart',
-    touchPoints: [{ x, y: points[0]! }],
-  });
-  for (const y of points.slice(1)) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
 
 /** Every answered page of the list (not the warranty notice's count): its offset and the receipt ids it brought. */
@@ -154,7 +141,7 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
 
         const pages = recordPages(page);
         const cdp = await browser.context.newCDPSession(page);
-        await pullDown(cdp);
+        await dragDown(cdp, 195, 300);
         await waitForText(page, 'No Receipts');
         await waitUntil(() => pages.length > 0, 'the pull has requested the first page again');
         assert.equal(pages.length, 1, 'the pull requested the first page again, once');

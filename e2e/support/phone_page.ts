@@ -3,7 +3,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 
 import { SCREENSHOT_DIR } from './paths.ts';
 
@@ -114,4 +114,16 @@ export async function storedAccessToken(page: Page): Promise<string | undefined>
     }
     return undefined;
   });
+}
+
+/** A touch drag down from (x, y), well past the pull's threshold, as a finger makes it. */
+export async function dragDown(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (const step of [30, 70, 120, 170, 220]) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y + step }],
+    });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }

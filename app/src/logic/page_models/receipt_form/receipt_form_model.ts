@@ -145,27 +145,20 @@ export interface FinishedRun {
 }
 
 /** The fields a user edits: what a form that was left would lose. */
-function editedFields(fields: ReceiptFormFields<FormAttachment>) {
-  const {
-    title,
-    purchaseDate,
-    categoryId,
-    attachments,
-    description,
-    warrantyExpiryDate,
-    currencyCode,
-    purchaseAmountString,
-  } = fields;
-  return {
-    title,
-    purchaseDate,
-    categoryId,
-    attachments,
-    description,
-    warrantyExpiryDate,
-    currencyCode,
-    purchaseAmountString,
-  };
+const EDITED_FIELDS = [
+  'title',
+  'purchaseDate',
+  'categoryId',
+  'attachments',
+  'description',
+  'warrantyExpiryDate',
+  'currencyCode',
+  'purchaseAmountString',
+] as const satisfies readonly (keyof ReceiptFormFields<FormAttachment>)[];
+
+/** Their values, in that order. */
+function editedFields(fields: ReceiptFormFields<FormAttachment>): readonly unknown[] {
+  return EDITED_FIELDS.map((key) => fields[key]);
 }
 
 export function isLocalFile(attachment: FormAttachment): attachment is LocalFile {
