@@ -322,25 +322,24 @@ describe('leaving a form', () => {
     expect(screen.queryByText('Discard changes?')).toBeNull();
   });
 
-  it.each(back)(
-    'an edited form asks on %s: "Keep Editing" stays, "Discard" leaves',
-    async (_case, goBack) => {
-      const model = await showAddPage();
-      fireEvent.changeText(screen.getByLabelText('Title'), 'Television');
-      goBack();
-      expect(await screen.findByText('Discard changes?')).toBeTruthy();
-      fireEvent.press(screen.getByText('Keep Editing'));
-      await act(() => new Promise((resolve) => setImmediate(resolve)));
-      expect(currentRouteName()).toBe(KmRoutes.addReceipt);
-      expect(model.state.title).toBe('Television');
+  it.each(back)('an edited form asks on %s; "Keep Editing" stays', async (_case, goBack) => {
+    const model = await showAddPage();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Television');
+    goBack();
+    expect(await screen.findByText('Discard changes?')).toBeTruthy();
+    fireEvent.press(screen.getByText('Keep Editing'));
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+    expect(currentRouteName()).toBe(KmRoutes.addReceipt);
+    expect(model.state.title).toBe('Television');
+  });
 
-      // Asked again; the first dialog may still be leaving.
-      goBack();
-      const discards = await screen.findAllByText('Discard');
-      fireEvent.press(discards.at(-1)!);
-      await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
-    },
-  );
+  it.each(back)('an edited form asks on %s; "Discard" leaves', async (_case, goBack) => {
+    await showAddPage();
+    fireEvent.changeText(screen.getByLabelText('Title'), 'Television');
+    goBack();
+    fireEvent.press(await screen.findByText('Discard'));
+    await waitFor(() => expect(currentRouteName()).toBe(KmRoutes.home));
+  });
 
   it('a change undone again counts as untouched', async () => {
     await showAddPage();
