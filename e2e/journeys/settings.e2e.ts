@@ -166,6 +166,7 @@ describe('settings journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       spinnerSeen.release();
 
       await waitForPath(page, '/auth', 30_000);
+      await waitForText(page, 'Your account has been deleted.');
       assert.ok(deletionAskedAt - confirmedAt >= 9_500, 'the backend is asked after the countdown');
       await waitForText(page, 'Continue with Google');
       await page.getByTestId('km-sheet').waitFor({ state: 'detached', timeout: 10_000 });

@@ -1,8 +1,11 @@
 // The sign-in page: logo and name, the illustration, the heading and text,
 // the Google sign-in button and the terms line.
-import { Image, StyleSheet, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { appRepositoryDefinition } from '../../logic/repositories/app/app_repository';
+import { useModel } from '../../state/container';
+import { useWatch } from '../../state/hooks';
 import { replaceStack } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { useSessionChangesSinceShown } from '../navigation/use_session_changes';
@@ -16,6 +19,10 @@ import { TermsText } from './terms_text';
 
 export function AuthPage() {
   const insets = useSafeAreaInsets();
+  const accountDeleted = useWatch(
+    useModel(appRepositoryDefinition),
+    (state) => state.accountDeleted,
+  );
   useSessionChangesSinceShown((previous, next) => {
     const user = next.currentUser;
     if (user !== undefined && user.id !== previous.currentUser?.id) replaceStack(KmRoutes.init);
@@ -49,6 +56,11 @@ export function AuthPage() {
         <ShrinkToFitText style={styles.text} fontSize={14} lineHeightRatio={1.57}>
           {'Securely store and manage all your receipts\nin one place. Never lose a receipt again!'}
         </ShrinkToFitText>
+        {accountDeleted && (
+          <Text style={styles.deleted} accessibilityLiveRegion="polite">
+            Your account has been deleted.
+          </Text>
+        )}
         <View style={styles.button}>
           <GoogleSignInButton />
         </View>
@@ -70,6 +82,7 @@ const styles = StyleSheet.create({
   heading: { fontFamily: kmFonts.semiBold, color: kmColors.text, textAlign: 'center' },
   textGap: { height: 8 },
   text: { fontFamily: kmFonts.regular, color: kmColors.mutedText, textAlign: 'center' },
+  deleted: { fontFamily: kmFonts.medium, color: kmColors.text, textAlign: 'center', marginTop: 16 },
   button: { marginTop: 28 },
   terms: { marginTop: 16 },
 });

@@ -296,8 +296,11 @@ describe('account deletion', () => {
     await repository.googleSignIn();
     await waitFor(() => repository.state.currentUser, 'the second sign-in');
     emptied.mockClear();
+    expect(repository.state.accountDeleted).toBe(false);
     await expect(repository.deleteAccount()).resolves.toBeUndefined();
     await waitFor(() => repository.state.currentUser === undefined, 'the sign-out');
+    // The sign-in page says so.
+    expect(repository.state.accountDeleted).toBe(true);
     await waitFor(() => emptied.mock.calls.length === 2, 'the second emptying, after the sign-out');
     expect(await loadLocalAccounts()).toEqual([other]);
     // The stored preferences, as the next start reads them: the user's are gone, the install's stay.

@@ -82,7 +82,7 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
       this.state,
       user === undefined
         ? { currentUser: undefined, cannyToken: undefined }
-        : { currentUser: user },
+        : { currentUser: user, accountDeleted: false },
     );
     debugLog(`currentUser not null?: ${user !== undefined}`);
   }
@@ -154,6 +154,7 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
         this._googleSignInClient(),
         this.state.currentUser?.email,
       );
+      if (this.isAlive) this.state = copyWith(this.state, { accountDeleted: true });
       // Not awaited: the auth-state event moves the app to the sign-in page.
       this.signOut().catch(recordNonFatal);
       return undefined;

@@ -11,8 +11,15 @@ export type AppRepositoryState = StateRecord<{
   isFirstAppLaunch: boolean;
   /** The last feedback-board single-sign-on token (a signed token with an expiry). */
   cannyToken: string | undefined;
+  /** The account was deleted on this device; the sign-in page says so until the next sign-in. */
+  accountDeleted: boolean;
 }>;
 
 export function initialAppRepositoryState(isFirstAppLaunch: boolean): AppRepositoryState {
-  return createRecord({ currentUser: undefined, isFirstAppLaunch, cannyToken: undefined });
+  return createRecord({
+    currentUser: undefined,
+    isFirstAppLaunch,
+    cannyToken: undefined,
+    accountDeleted: false,
+  });
 }
