@@ -147,7 +147,8 @@ describe('the orphan sweep', () => {
   });
 
   it('keeps every object that a receipt saved during the sweep names', async () => {
-    const objects = await Promise.all(Array.from({ length: 300 }, () => upload(ann)));
+    // As many saves at once as one client address may have in flight, and no more.
+    const objects = await Promise.all(Array.from({ length: 200 }, () => upload(ann)));
     for (const object of objects) await backdate(object.path, 30);
     const [, ...saves] = await Promise.all([
       sweeper().sweep(),
