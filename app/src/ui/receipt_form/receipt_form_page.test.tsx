@@ -422,6 +422,24 @@ describe('the edit page', () => {
     expect(screen.getByLabelText('Title').props.placeholder).toBeUndefined();
   });
 
+  it('never reports the receipt it loads as a change, not even to its listeners', async () => {
+    const model = new EditReceiptPageModel(await formDependencies('someone'));
+    const heard: boolean[] = [];
+    model.addListener(() => heard.push(model.hasUnsavedChanges));
+    model.init(
+      new ReceiptData({
+        id: 'r2',
+        title: 'Kettle',
+        purchaseDate: DateTime.local(2024, 5, 2),
+        purchaseAmount: 20,
+        attachments: [],
+      }),
+    );
+    expect(heard.length).toBeGreaterThan(0);
+    expect(heard).not.toContain(true);
+    model.dispose();
+  });
+
   it('a loaded receipt left untouched closes at once; a change asks first', async () => {
     const model = await showEditPage();
     expect(model.hasUnsavedChanges).toBe(false);

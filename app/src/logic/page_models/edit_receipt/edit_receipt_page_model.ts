@@ -55,7 +55,7 @@ export class EditReceiptPageModel extends ReceiptFormModel<FormAttachment, EditR
     const purchaseAmountString =
       receipt.purchaseAmount === undefined ? '' : receipt.purchaseAmount.toFixed(2);
     const description = receipt.description ?? '';
-    this.state = copyWith(this.state, {
+    const loaded = copyWith(this.state, {
       title: receipt.title,
       purchaseDate: receipt.purchaseDate,
       categoryId: receipt.categoryId,
@@ -67,13 +67,14 @@ export class EditReceiptPageModel extends ReceiptFormModel<FormAttachment, EditR
       isDataLoaded: true,
       initialData: receipt,
     });
+    this._markFilled(loaded);
+    this.state = loaded;
     this._replace({
       isAdditionalDetailsExpanded:
         description !== '' ||
         receipt.warrantyExpiryDate !== undefined ||
         purchaseAmountString !== '',
     });
-    this._markFilled();
   }
 
   /**

@@ -213,9 +213,13 @@ export abstract class ReceiptFormModel<
     return !valueEquals(editedFields(this.state), this._filledWith);
   }
 
-  /** What the form holds now counts as what it was filled with (a stored receipt just loaded). */
-  protected _markFilled(): void {
-    this._filledWith = editedFields(this.state);
+  /**
+   * `fields` count as what the form was filled with (a stored receipt about to
+   * be loaded): set before they are assigned, so that no listener ever sees
+   * them as a change.
+   */
+  protected _markFilled(fields: ReceiptFormFields<FormAttachment>): void {
+    this._filledWith = editedFields(fields);
   }
 
   /** Replaces the state with these changes; every field change sets the status back to `initial`. */
