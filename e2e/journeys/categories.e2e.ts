@@ -378,13 +378,18 @@ describe('categories journey', { timeout: TEST_TIMEOUT * 3 }, () => {
       await list.evaluate((element) => {
         element.scrollTop = 900;
       });
-      const listTop = (await list.boundingBox())?.y ?? 0;
+      // Measured together, once the sheet has settled: its entrance moves the list as a whole.
+      const listTop = async () => (await list.boundingBox())?.y ?? 0;
       await waitUntil(async () => {
         const title = await heading.boundingBox();
-        return (title?.y ?? 0) + (title?.height ?? 0) <= listTop + 1;
+        return (title?.y ?? 0) + (title?.height ?? 0) <= (await listTop()) + 1;
       }, 'the title row has scrolled away');
       const search = page.getByLabel('Search currencies', { exact: true });
-      assert.equal(Math.round((await search.boundingBox())?.y ?? -1) >= Math.round(listTop), true);
+      await waitUntilShown(search);
+      assert.ok(
+        Math.round((await search.boundingBox())?.y ?? -1) >= Math.round(await listTop()),
+        'the search bar stays at the top of the list',
+      );
       await screenshot(page, 'currency-picker-scrolled');
       await search.fill('  Eur');
       await button(page, 'EUR Euro').waitFor({ state: 'visible' });

@@ -188,7 +188,7 @@ describe('warranties journey', { timeout: TEST_TIMEOUT * 4 }, () => {
       await page.getByRole('button', { name: '3 warranties end within 30 days' }).click();
       await waitForTitles(page, EXPIRING_SOON, { only: true });
       const chip = page.getByRole('button', { name: 'Warranty Expiring Soon', exact: true });
-      assert.equal(await chip.getAttribute('aria-selected'), 'true');
+      assert.equal(await chip.getAttribute('aria-pressed'), 'true');
       await notice.waitFor({ state: 'detached' });
       await screenshot(page, 'warranties-notice-filter');
 
