@@ -16,8 +16,8 @@ import {
 } from '../src/logic/services/export/receipts_export';
 import { FileEncryptionDecryptionService } from '../src/logic/services/file_encryption_decryption_service';
 import { initSupabase, supabase } from '../src/logic/services/supabase';
-import { EncryptedHttpFileService } from '../src/util/attachment_cache/encrypted_http_file_service';
-import { SupabaseCacheManager } from '../src/util/attachment_cache/supabase_cache_manager';
+import { EncryptedHttpFileService } from '../src/logic/attachment_cache/encrypted_http_file_service';
+import { SupabaseCacheManager } from '../src/logic/attachment_cache/supabase_cache_manager';
 
 const BUCKET = 'user-attachments';
 

@@ -94,6 +94,9 @@ export const kmText = {
 } satisfies Record<string, TextStyle>;
 
 /** Top bars: white, the title at the start in Poppins 20, weight 600, navy. */
+/** The pull-to-refresh indicator's colours. */
+export const kmPullColors = { color: kmColors.navy, backgroundColor: kmColors.surface };
+
 export const kmAppBarOptions = {
   headerStyle: { backgroundColor: '#FFFFFF' },
   headerTitleAlign: 'left',

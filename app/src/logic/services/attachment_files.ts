@@ -3,7 +3,7 @@
 // and a file's content.
 import { fileSystem } from '../../platform/file_system';
 import { extensionOf, type LocalFile, localFile } from '../../platform/file_system/local_file';
-import { SupabaseCacheManager } from '../../util/attachment_cache/supabase_cache_manager';
+import { SupabaseCacheManager } from '../attachment_cache/supabase_cache_manager';
 import type { AttachmentData } from '../models/receipt_data';
 
 /** The largest attachment is one octet below 5 MiB: this many octets or more is too large. */

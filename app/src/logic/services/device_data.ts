@@ -5,7 +5,7 @@
 // account. Each step is logged when it fails and never stops the others.
 import type { GoogleSignInClient } from '../../platform/google_sign_in/types';
 import { debugLogError } from '../../util/debug_log';
-import { SupabaseCacheManager } from '../../util/attachment_cache/supabase_cache_manager';
+import { SupabaseCacheManager } from '../attachment_cache/supabase_cache_manager';
 import { CURRENCY_PREFERENCE } from '../page_models/receipt_form/receipt_form_state';
 
 import type { DevicePreferences } from './preferences_service';

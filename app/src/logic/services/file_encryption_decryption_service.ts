@@ -59,18 +59,23 @@ export class FileEncryptionDecryptionService {
         throw new Error('The destination path is the source path');
       }
       await this._checkDestination(destinationPath);
-      const plain = await fileSystem.readFile(sourcePath);
-      const encrypted = await encryptAesCryptAsync(
-        plain,
-        this._crypt.password,
-        this._crypt.extensions,
-      );
+      const encrypted = await this.encryptBytes(await fileSystem.readFile(sourcePath));
       await fileSystem.writeFile(destinationPath, encrypted);
       return true;
     } catch (error) {
       debugLogError(error, 'Error occurred while encrypting the file: ');
       return false;
     }
+  }
+
+  /** The AES Crypt file of `plain`, in memory. Throws on failure. */
+  encryptBytes(plain: Uint8Array): Promise<Uint8Array> {
+    return encryptAesCryptAsync(plain, this._crypt.password, this._crypt.extensions);
+  }
+
+  /** Checks and decrypts an AES Crypt file held in memory. Throws on any failure. */
+  decryptBytes(data: Uint8Array): Promise<Uint8Array> {
+    return decryptAesCryptAsync(data, this._crypt.password);
   }
 
   /**
@@ -90,8 +95,7 @@ export class FileEncryptionDecryptionService {
 
   /** As `decryptFileSync`, awaiting the file reads and writes: the form that works on every platform. */
   async decryptFile(sourcePath: string): Promise<string> {
-    const data = await fileSystem.readFile(sourcePath);
-    const plain = await decryptAesCryptAsync(data, this._crypt.password);
+    const plain = await this.decryptBytes(await fileSystem.readFile(sourcePath));
     const plainPath = this._getPlainFilePath(sourcePath);
     await fileSystem.writeFile(plainPath, plain);
     return plainPath;

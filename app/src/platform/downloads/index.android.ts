@@ -9,7 +9,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { Platform } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { uuidV4 } from '../../util/attachment_cache/uuid';
+import { uuidV4 } from '../../util/uuid';
 
 import { DocumentSaveCancelled, type DocumentSaver } from './types';
 

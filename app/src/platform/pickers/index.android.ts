@@ -3,7 +3,7 @@
 // under the picked file's name, as the web build keeps it.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
-import { uuidV4 } from '../../util/attachment_cache/uuid';
+import { uuidV4 } from '../../util/uuid';
 
 import { runDocumentPicker, runImagePicker, runPendingImagePicker } from './expo_pickers';
 import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName } from './picked_document';

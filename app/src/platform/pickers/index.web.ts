@@ -1,7 +1,7 @@
 // In the browser a picked file is a blob of the page: it is copied into the
 // app's own file system, under its picked name, so that it can be rewritten in
 // place, measured, encrypted and uploaded like a file on a phone.
-import { uuidV4 } from '../../util/attachment_cache/uuid';
+import { uuidV4 } from '../../util/uuid';
 import { pickedCopiesDirectory } from '../app_copies/index.web';
 import { fileSystem } from '../file_system';
 

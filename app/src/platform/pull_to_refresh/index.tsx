@@ -1,13 +1,12 @@
 // The platform's own pull-to-refresh (Android's swipe refresh).
 import { RefreshControl } from 'react-native';
 
-import { kmColors } from '../../ui/theme';
 import type { UsePullToRefresh } from './types';
 import { useRefreshRun } from './use_refresh_run';
 
 const noop = (): void => undefined;
 
-export const usePullToRefresh: UsePullToRefresh = (onRefresh, { topOffset }) => {
+export const usePullToRefresh: UsePullToRefresh = (onRefresh, { topOffset, color }) => {
   const { refreshing, run } = useRefreshRun(onRefresh);
   return {
     refreshControl: (
@@ -15,8 +14,8 @@ export const usePullToRefresh: UsePullToRefresh = (onRefresh, { topOffset }) => 
         refreshing={refreshing}
         onRefresh={run}
         progressViewOffset={topOffset}
-        colors={[kmColors.navy]}
-        tintColor={kmColors.navy}
+        colors={[color]}
+        tintColor={color}
       />
     ),
     containerProps: {},

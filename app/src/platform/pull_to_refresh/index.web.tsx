@@ -5,7 +5,6 @@
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, type GestureResponderEvent } from 'react-native';
 
-import { kmColors } from '../../ui/theme';
 import type { UsePullToRefresh } from './types';
 import { useRefreshRun } from './use_refresh_run';
 
@@ -18,7 +17,10 @@ function touchY(event: GestureResponderEvent): number | undefined {
   return event.nativeEvent.touches[0]?.pageY;
 }
 
-export const usePullToRefresh: UsePullToRefresh = (onRefresh, { topOffset }) => {
+export const usePullToRefresh: UsePullToRefresh = (
+  onRefresh,
+  { topOffset, color, backgroundColor },
+) => {
   const scrollOffset = useRef(0);
   const startY = useRef<number | undefined>(undefined);
   const distance = useRef(0);
@@ -59,21 +61,31 @@ export const usePullToRefresh: UsePullToRefresh = (onRefresh, { topOffset }) => 
           styles.indicator,
           {
             top: topOffset,
+            backgroundColor,
+            shadowColor: color,
             opacity: pull.interpolate({ inputRange: [0, PULL_THRESHOLD], outputRange: [0.3, 1] }),
             transform: [{ translateY: pull }],
           },
         ]}
       >
-        <ActivityIndicator color={kmColors.navy} />
+        <ActivityIndicator color={color} />
       </Animated.View>
     ) : refreshing ? (
       // Held where the pull was let go until the refresh has finished.
       <Animated.View
         testID="pull-to-refresh-indicator"
         pointerEvents="none"
-        style={[styles.indicator, { top: topOffset, transform: [{ translateY: PULL_THRESHOLD }] }]}
+        style={[
+          styles.indicator,
+          {
+            top: topOffset,
+            backgroundColor,
+            shadowColor: color,
+            transform: [{ translateY: PULL_THRESHOLD }],
+          },
+        ]}
       >
-        <ActivityIndicator color={kmColors.navy} />
+        <ActivityIndicator color={color} />
       </Animated.View>
     ) : null,
     onScrollOffset: (offsetY) => {
@@ -89,10 +101,8 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: kmColors.surface,
     alignItems: 'center',
     justifyContent: 'center',
-    shadowColor: kmColors.navy,
     shadowOpacity: 0.15,
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },

@@ -7,6 +7,10 @@ import type { RefreshControlProps, ViewProps } from 'react-native';
 export interface PullToRefreshOptions {
   /** Where the indicator appears, below a header laid over the scroll view. */
   topOffset: number;
+  /** The indicator's colour. */
+  color: string;
+  /** The web indicator's disc behind the spinner. */
+  backgroundColor: string;
 }
 
 export interface PullToRefreshBinding {

@@ -20,7 +20,7 @@ import { showErrorMessage } from '../shared/km_notice';
 import { showPageErrorMessage } from '../shared/page_error_message';
 import { ProgressOverlay } from '../shared/progress_overlay';
 import { useBottomInset } from '../shared/safe_area';
-import { kmColors } from '../theme';
+import { kmColors, kmPullColors } from '../theme';
 import { AddEditCategorySheet } from './add_edit_category_sheet';
 import { CategoriesList } from './categories_list';
 import { useStillShown } from './use_still_shown';
@@ -42,7 +42,10 @@ export function CategoriesPage() {
     if (next.status === CategoriesPageStatus.error) showPageErrorMessage(next.errorMessage);
   });
 
-  const pull = usePullToRefresh(() => userRepository.refreshCategoriesList(), { topOffset: 0 });
+  const pull = usePullToRefresh(() => userRepository.refreshCategoriesList(), {
+    topOffset: 0,
+    ...kmPullColors,
+  });
 
   const deleteCategory = useCallback((id: string) => model.deleteCategory(id), [model]);
 

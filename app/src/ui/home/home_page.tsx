@@ -12,7 +12,7 @@ import { replaceStack, openRoute } from '../navigation/navigation';
 import { KmRoutes } from '../navigation/routes';
 import { useSessionChangesSinceShown } from '../navigation/use_session_changes';
 import { KmAddButton } from '../shared/km_add_button';
-import { kmColors } from '../theme';
+import { kmColors, kmPullColors } from '../theme';
 import { HomeHeader } from './home_header';
 import { ReceiptsList } from './receipts_list';
 import { WarrantyNotice } from './warranty_notice';
@@ -36,7 +36,10 @@ export function HomePage() {
     });
   }, [scrollY, headerHeight]);
 
-  const pull = usePullToRefresh(() => model.refresh(), { topOffset: headerHeight });
+  const pull = usePullToRefresh(() => model.refresh(), {
+    topOffset: headerHeight,
+    ...kmPullColors,
+  });
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { y: scrollY } } }], {

@@ -22,7 +22,7 @@ import { AttachmentData } from '../../models/receipt_data';
 import { UserRepository } from '../../repositories/user/user_repository';
 import { supabase, initSupabase } from '../../services/supabase';
 import { installTelemetry } from '../../../telemetry/telemetry';
-import { SupabaseCacheManager } from '../../../util/attachment_cache/supabase_cache_manager';
+import { SupabaseCacheManager } from '../../attachment_cache/supabase_cache_manager';
 
 import {
   appExportSources,

@@ -4,7 +4,7 @@
 import type { ModelDefinition } from '../../../state/model_container';
 import { StateHolder } from '../../../state/state_holder';
 import { copyWith } from '../../../state/state_record';
-import { SupabaseCacheManager } from '../../../util/attachment_cache/supabase_cache_manager';
+import { SupabaseCacheManager } from '../../attachment_cache/supabase_cache_manager';
 import { debugLogError } from '../../../util/debug_log';
 import { DocumentSaveCancelled } from '../../../platform/downloads';
 import { exportFiles } from '../../../platform/export_file';

@@ -21,7 +21,7 @@ import {
   rememberLocalAccount,
   type LocalAccount,
 } from '../../../platform/google_sign_in/local_accounts_store';
-import { SupabaseCacheManager } from '../../../util/attachment_cache/supabase_cache_manager';
+import { SupabaseCacheManager } from '../../attachment_cache/supabase_cache_manager';
 import { CURRENCY_PREFERENCE } from '../../page_models/receipt_form/receipt_form_state';
 
 import { AppRepository, APP_VERSION_KEY } from './app_repository';

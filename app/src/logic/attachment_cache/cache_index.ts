@@ -3,7 +3,7 @@
 // JSON file inside the cache directory, so it lives and goes together with
 // the files it describes (the system may clear the temporary directory).
 import { fileSystem } from '../../platform/file_system';
-import { debugLogError } from '../debug_log';
+import { debugLogError } from '../../util/debug_log';
 
 export interface CacheEntry {
   readonly key: string;

@@ -1,9 +1,9 @@
 // Downloads with GET; objects whose path ends in ".aes" are AES Crypt files
 // and are decrypted for the user signed in at that moment, so the cache only
 // ever holds the plain attachment under its own extension.
-import { FileEncryptionDecryptionService } from '../../logic/services/file_encryption_decryption_service';
-import { FileStorageService } from '../../logic/services/file_storage_service';
-import { supabase } from '../../logic/services/supabase';
+import { FileEncryptionDecryptionService } from '../services/file_encryption_decryption_service';
+import { FileStorageService } from '../services/file_storage_service';
+import { supabase } from '../services/supabase';
 import { fileSystem } from '../../platform/file_system';
 import { localFile } from '../../platform/file_system/local_file';
 
@@ -14,7 +14,7 @@ import {
   type FileServiceResponse,
   HttpGetResponse,
 } from './file_service';
-import { uuidV4 } from './uuid';
+import { uuidV4 } from '../../util/uuid';
 
 const ENCRYPTED_SUFFIX = '.aes';
 

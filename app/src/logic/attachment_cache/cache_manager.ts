@@ -1,15 +1,15 @@
 // A small file cache driven by a pluggable downloader: a persisted index of
 // cached files with their freshness, the files in a directory of their own
 // inside the app's temporary directory, and a clean-up by age and count.
-import { FileStorageService } from '../../logic/services/file_storage_service';
+import { FileStorageService } from '../services/file_storage_service';
 import { fileSystem } from '../../platform/file_system';
 import { localFile } from '../../platform/file_system/local_file';
-import { debugLogError } from '../debug_log';
+import { debugLogError } from '../../util/debug_log';
 
 import { type CacheEntry, CacheIndex } from './cache_index';
 import { DownloadQueue } from './download_queue';
 import type { Clock, FileService, FileServiceResponse } from './file_service';
-import { uuidV1 } from './uuid';
+import { uuidV1 } from '../../util/uuid';
 
 export interface CacheConfig {
   /** The name of the cache's directory and of its index. */

@@ -1,7 +1,7 @@
 // The downloader for stored attachments: the cache's key is the stored path
 // ("user-attachments/<object path>"), turned into a signed address valid for
 // this one download.
-import { supabase } from '../../logic/services/supabase';
+import { supabase } from '../services/supabase';
 
 import { EncryptedHttpFileService } from './encrypted_http_file_service';
 import type { Clock, FileServiceResponse } from './file_service';

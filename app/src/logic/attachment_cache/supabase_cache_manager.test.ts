@@ -5,8 +5,8 @@ import type * as OsModule from 'node:os';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 
-import { FileEncryptionDecryptionService } from '../../logic/services/file_encryption_decryption_service';
-import { initSupabase, supabase } from '../../logic/services/supabase';
+import { FileEncryptionDecryptionService } from '../services/file_encryption_decryption_service';
+import { initSupabase, supabase } from '../services/supabase';
 import { countRequests } from '../../../test/support/session';
 import { signInNewUser } from '../../../test/support/stored_attachments';
 
