@@ -4,18 +4,27 @@
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
 
 import { uuidV4 } from '../../util/uuid';
+import { fileNameOf } from '../file_system/local_file';
 
 import { runDocumentPicker, runImagePicker, runPendingImagePicker } from './expo_pickers';
-import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName } from './picked_document';
+import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName, safeName } from './picked_document';
+import { IMAGE_HEADER_WINDOW, takeImages } from './picked_image';
 import type { DocumentPicker, ImagePicker } from './types';
 
 export { CameraAccessBlocked, PickerPlatformError } from './types';
-export type { DocumentPicker, ImagePicker, ImageSource, PickedDocument } from './types';
+export type {
+  DocumentPicker,
+  ImagePicker,
+  ImageSource,
+  PickedDocument,
+  PickedImage,
+  PickedImages,
+} from './types';
 
-function head(file: File): Uint8Array {
+function head(file: File, length: number): Uint8Array {
   const handle = file.open(FileMode.ReadOnly);
   try {
-    return handle.readBytes(PDF_HEADER_WINDOW);
+    return handle.readBytes(length);
   } finally {
     handle.close();
   }
@@ -23,7 +32,13 @@ function head(file: File): Uint8Array {
 
 export function createImagePicker(): ImagePicker {
   return {
-    pickImage: async (source) => (await runImagePicker(source))?.uri,
+    // The picker's own copies in the cache are the app's already.
+    pickImages: async (source, limit) =>
+      takeImages(await runImagePicker(source, limit), limit, {
+        name: (asset) => safeName(asset.fileName, fileNameOf(asset.uri)),
+        head: async (asset) => head(new File(asset.uri), IMAGE_HEADER_WINDOW),
+        keep: async (asset) => asset.uri,
+      }),
     pendingImage: async () => (await runPendingImagePicker())?.uri,
   };
 }
@@ -33,7 +48,9 @@ export const documentPicker: DocumentPicker = {
     const asset = await runDocumentPicker();
     if (asset === undefined) return undefined;
     const copy = new File(asset.uri);
-    if (!isPdfContent(asset.mimeType, head(copy))) return { path: asset.uri, isPdf: false };
+    if (!isPdfContent(asset.mimeType, head(copy, PDF_HEADER_WINDOW))) {
+      return { path: asset.uri, isPdf: false };
+    }
     const folder = new Directory(Paths.cache, 'picked', uuidV4());
     folder.create({ intermediates: true, idempotent: true });
     const kept = new File(folder, pdfFileName(asset.name));

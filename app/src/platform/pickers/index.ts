@@ -3,14 +3,21 @@
 import { PickerPlatformError, type DocumentPicker, type ImagePicker } from './types';
 
 export { CameraAccessBlocked, PickerPlatformError } from './types';
-export type { DocumentPicker, ImagePicker, ImageSource, PickedDocument } from './types';
+export type {
+  DocumentPicker,
+  ImagePicker,
+  ImageSource,
+  PickedDocument,
+  PickedImage,
+  PickedImages,
+} from './types';
 
 function unavailable(): Promise<never> {
   return Promise.reject(new PickerPlatformError('No picker on this platform'));
 }
 
 export function createImagePicker(): ImagePicker {
-  return { pickImage: unavailable, pendingImage: async () => undefined };
+  return { pickImages: unavailable, pendingImage: async () => undefined };
 }
 
 export const documentPicker: DocumentPicker = { pickPdf: unavailable };
