@@ -28,7 +28,11 @@ const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x4
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
 
 /** A picker's copy in the cache, under a random name as on a phone. */
-function pickerCopy(content: Uint8Array, folderName = 'DocumentPicker', extension = '.pdf'): string {
+function pickerCopy(
+  content: Uint8Array,
+  folderName = 'DocumentPicker',
+  extension = '.pdf',
+): string {
   const folder = new Directory(Paths.cache, folderName);
   folder.create({ intermediates: true, idempotent: true });
   const file = new File(folder, `${Math.random().toString(36).slice(2)}${extension}`);
@@ -143,7 +147,11 @@ describe('the Android image picker', () => {
   });
 
   it.each([
-    ['several at once up to the free slots', 3, { allowsMultipleSelection: true, selectionLimit: 3 }],
+    [
+      'several at once up to the free slots',
+      3,
+      { allowsMultipleSelection: true, selectionLimit: 3 },
+    ],
     ['one alone when one slot is free', 1, { allowsMultipleSelection: false, selectionLimit: 1 }],
   ])('asks the gallery for %s', async (_label, limit, asked) => {
     const launch = galleryGives([galleryAsset(JPEG, 'a.jpg')]);

@@ -183,6 +183,7 @@ export async function _handlePickedAttachments(
     }
   }
   notice.leaveOut(leftOut, MAX_ATTACHMENTS);
+  if (accepted.length === 0) return;
   await model.addAttachments(accepted, ({ file, tooLarge }) => {
     if (tooLarge) notice.tell(fileNameOf(file.path), TOO_LARGE_MESSAGE);
   });

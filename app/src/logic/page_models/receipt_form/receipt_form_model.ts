@@ -304,10 +304,7 @@ export abstract class ReceiptFormModel<
    * `onTakenIn` hears whether it is too large. The form is processing until
    * the last is in.
    */
-  addAttachments(
-    files: readonly LocalFile[],
-    onTakenIn?: (taken: TakenIn) => void,
-  ): Promise<void> {
+  addAttachments(files: readonly LocalFile[], onTakenIn?: (taken: TakenIn) => void): Promise<void> {
     if (files.length === 0) return Promise.resolve();
     const intake = this._takeIn(files, onTakenIn);
     const tracked = intake.finally(() => {
