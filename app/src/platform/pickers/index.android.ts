@@ -11,15 +11,7 @@ import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName, safeName } from './picked
 import { IMAGE_HEADER_WINDOW, takeImages } from './picked_image';
 import type { DocumentPicker, ImagePicker } from './types';
 
-export { CameraAccessBlocked, PickerPlatformError } from './types';
-export type {
-  DocumentPicker,
-  ImagePicker,
-  ImageSource,
-  PickedDocument,
-  PickedImage,
-  PickedImages,
-} from './types';
+export * from './types';
 
 function head(file: File, length: number): Uint8Array {
   const handle = file.open(FileMode.ReadOnly);

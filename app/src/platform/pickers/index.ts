@@ -2,15 +2,7 @@
 // without access does, and no run is ever pending.
 import { PickerPlatformError, type DocumentPicker, type ImagePicker } from './types';
 
-export { CameraAccessBlocked, PickerPlatformError } from './types';
-export type {
-  DocumentPicker,
-  ImagePicker,
-  ImageSource,
-  PickedDocument,
-  PickedImage,
-  PickedImages,
-} from './types';
+export * from './types';
 
 function unavailable(): Promise<never> {
   return Promise.reject(new PickerPlatformError('No picker on this platform'));

@@ -11,15 +11,7 @@ import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName, safeName } from './picked
 import { IMAGE_HEADER_WINDOW, takeImages } from './picked_image';
 import { NOTHING_PICKED, type DocumentPicker, type ImagePicker } from './types';
 
-export { CameraAccessBlocked, PickerPlatformError } from './types';
-export type {
-  DocumentPicker,
-  ImagePicker,
-  ImageSource,
-  PickedDocument,
-  PickedImage,
-  PickedImages,
-} from './types';
+export * from './types';
 
 async function blobOf(picked: { uri: string; file?: File }): Promise<Blob> {
   return picked.file ?? (await (await fetch(picked.uri)).blob());

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { formDependencies, octets, pickedFile } from '../../../../test/support/receipt_form';
 import { locator, setup } from '../../../locator';
+import * as appCopies from '../../../platform/app_copies';
 import { localFile } from '../../../platform/file_system/local_file';
 import { ModelContainer } from '../../../state/model_container';
 import { DateTime } from '../../../util/date_time';
@@ -189,6 +190,20 @@ describe('several picked files at once', () => {
     });
     expect(model.state.attachments).toEqual([files[1], files[0]]);
     expect(model.state.isProcessingAttachment).toBe(false);
+  });
+
+  it('removes the copies of the files not yet in when the form goes away meanwhile', async () => {
+    const discarded = jest.spyOn(appCopies, 'discardPickedCopy').mockResolvedValue(undefined);
+    const model = await newModel('someone');
+    const files = ['a.pdf', 'b.pdf', 'c.pdf'].map((name, i) =>
+      pickedFile(pickedDir, name, octets(10, i)),
+    );
+    const intake = model.addAttachments(files);
+    model.dispose();
+    await intake;
+    expect(discarded.mock.calls.map(([path]) => path).sort()).toEqual(
+      files.map((file) => file.path).sort(),
+    );
   });
 
   it('takes nothing in from an empty pick, leaving the form as it was', async () => {
