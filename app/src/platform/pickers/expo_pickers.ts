@@ -52,17 +52,15 @@ export async function runImagePicker(
 }
 
 /**
- * The photo of a run that Android ended with the app, found when the app is
- * back; undefined when there is none or it was cancelled. Android only: the
+ * The photos of a run that Android ended with the app, found when the app is
+ * back; none when there is no such run or it was cancelled. Android only: the
  * library answers null elsewhere.
  */
-export async function runPendingImagePicker(): Promise<
-  ImagePickerLibrary.ImagePickerAsset | undefined
-> {
+export async function runPendingImagePicker(): Promise<ImagePickerLibrary.ImagePickerAsset[]> {
   const result = await ImagePickerLibrary.getPendingResultAsync();
-  if (result === null) return undefined;
+  if (result === null) return [];
   if ('code' in result) throw new PickerPlatformError(result.message);
-  return result.canceled ? undefined : result.assets[0];
+  return result.canceled ? [] : result.assets;
 }
 
 /** The picked PDF document, or undefined when the user cancelled. */

@@ -2,13 +2,14 @@
 // picker's copy has a random name, so it is moved to a folder of its own
 // under the picked file's name, as the web build keeps it.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import type { ImagePickerAsset } from 'expo-image-picker';
 
 import { uuidV4 } from '../../util/uuid';
 import { fileNameOf } from '../file_system/local_file';
 
 import { runDocumentPicker, runImagePicker, runPendingImagePicker } from './expo_pickers';
 import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName, safeName } from './picked_document';
-import { IMAGE_HEADER_WINDOW, takeImages } from './picked_image';
+import { IMAGE_HEADER_WINDOW, takeImages, type PickedFileAccess } from './picked_image';
 import type { DocumentPicker, ImagePicker } from './types';
 
 export * from './types';
@@ -22,16 +23,18 @@ function head(file: File, length: number): Uint8Array {
   }
 }
 
+/** The picker's own copies in the cache are the app's already. */
+const pickedAssets: PickedFileAccess<ImagePickerAsset> = {
+  name: (asset) => safeName(asset.fileName, fileNameOf(asset.uri)),
+  head: async (asset) => head(new File(asset.uri), IMAGE_HEADER_WINDOW),
+  keep: async (asset) => asset.uri,
+};
+
 export function createImagePicker(): ImagePicker {
   return {
-    // The picker's own copies in the cache are the app's already.
     pickImages: async (source, limit) =>
-      takeImages(await runImagePicker(source, limit), limit, {
-        name: (asset) => safeName(asset.fileName, fileNameOf(asset.uri)),
-        head: async (asset) => head(new File(asset.uri), IMAGE_HEADER_WINDOW),
-        keep: async (asset) => asset.uri,
-      }),
-    pendingImage: async () => (await runPendingImagePicker())?.uri,
+      takeImages(await runImagePicker(source, limit), limit, pickedAssets),
+    pendingImages: async (limit) => takeImages(await runPendingImagePicker(), limit, pickedAssets),
   };
 }
 

@@ -1,6 +1,11 @@
 // Node (scripts and jest) has no system pickers: each run fails as a picker
 // without access does, and no run is ever pending.
-import { PickerPlatformError, type DocumentPicker, type ImagePicker } from './types';
+import {
+  NOTHING_PICKED,
+  PickerPlatformError,
+  type DocumentPicker,
+  type ImagePicker,
+} from './types';
 
 export * from './types';
 
@@ -9,7 +14,7 @@ function unavailable(): Promise<never> {
 }
 
 export function createImagePicker(): ImagePicker {
-  return { pickImages: unavailable, pendingImage: async () => undefined };
+  return { pickImages: unavailable, pendingImages: async () => NOTHING_PICKED };
 }
 
 export const documentPicker: DocumentPicker = { pickPdf: unavailable };

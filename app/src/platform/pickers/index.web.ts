@@ -5,7 +5,7 @@ import { uuidV4 } from '../../util/uuid';
 import { pickedCopiesDirectory } from '../app_copies/index.web';
 import { fileSystem } from '../file_system';
 
-import { runDocumentPicker, runPendingImagePicker } from './expo_pickers';
+import { runDocumentPicker } from './expo_pickers';
 import { choosePhotoFiles } from './file_chooser.web';
 import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName, safeName } from './picked_document';
 import { IMAGE_HEADER_WINDOW, takeImages } from './picked_image';
@@ -40,7 +40,8 @@ export function createImagePicker(): ImagePicker {
         keep: copyIntoAppFiles,
       });
     },
-    pendingImage: async () => (await runPendingImagePicker())?.uri,
+    // The page's file chooser never outlives the page.
+    pendingImages: async () => NOTHING_PICKED,
   };
 }
 

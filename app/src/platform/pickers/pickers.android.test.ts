@@ -2,7 +2,7 @@
 // native modules of expo-image-picker and expo-document-picker, and each
 // test answers the library's call; expo-file-system's in-memory file system
 // holds the files): what a picked document becomes, several photos judged
-// one by one, how a refused camera is told, and the photo of a run Android
+// one by one, how a refused camera is told, and the photos of a run Android
 // ended.
 import * as DocumentPickerLibrary from 'expo-document-picker';
 import * as ImagePickerLibrary from 'expo-image-picker';
@@ -119,8 +119,6 @@ function cameraPermission(granted: boolean, canAskAgain: boolean) {
   });
 }
 
-const photo = { uri: 'file:///mock/cache/ImagePicker/photo.jpg', width: 4000, height: 3000 };
-
 /** A gallery asset whose file lies in the image picker's cache. */
 function galleryAsset(content: Uint8Array, fileName: string): ImagePickerLibrary.ImagePickerAsset {
   return { uri: pickerCopy(content, 'ImagePicker', '.jpg'), fileName, width: 10, height: 10 };
@@ -214,22 +212,40 @@ describe('the Android image picker', () => {
     await expect(refused).rejects.not.toBeInstanceOf(CameraAccessBlocked);
   });
 
+  it('pendingImages gives the photos of a run Android ended, judged and within the limit', async () => {
+    const first = galleryAsset(JPEG, 'IMG_1.jpg');
+    const notes = galleryAsset(TEXT, 'notes.jpg');
+    const third = galleryAsset(PNG, 'IMG_3.png');
+    jest
+      .spyOn(ImagePickerLibrary, 'getPendingResultAsync')
+      .mockResolvedValue({ canceled: false, assets: [first, notes, third] });
+    await expect(createImagePicker().pendingImages(2)).resolves.toEqual({
+      images: [
+        { isImage: true, path: first.uri, name: 'IMG_1.jpg' },
+        { isImage: false, name: 'notes.jpg' },
+      ],
+      leftOut: ['IMG_3.png'],
+    });
+  });
+
   it.each([
-    ['the photo of a run Android ended', { canceled: false, assets: [photo] }, photo.uri],
-    ['nothing when no run is pending', null, undefined],
-    ['nothing when the pending run was cancelled', { canceled: true, assets: null }, undefined],
-  ])('pendingImage gives %s', async (_label, pending, expected) => {
+    ['no run is pending', null],
+    ['the pending run was cancelled', { canceled: true, assets: null }],
+  ])('pendingImages gives nothing when %s', async (_label, pending) => {
     jest
       .spyOn(ImagePickerLibrary, 'getPendingResultAsync')
       .mockResolvedValue(pending as ImagePickerLibrary.ImagePickerResult | null);
-    await expect(createImagePicker().pendingImage()).resolves.toBe(expected);
+    await expect(createImagePicker().pendingImages(5)).resolves.toEqual({
+      images: [],
+      leftOut: [],
+    });
   });
 
-  it('pendingImage fails as a platform error when the pending run failed', async () => {
+  it('pendingImages fails as a platform error when the pending run failed', async () => {
     jest
       .spyOn(ImagePickerLibrary, 'getPendingResultAsync')
       .mockResolvedValue({ code: 'ERR_CAMERA', message: 'Camera crashed' });
-    await expect(createImagePicker().pendingImage()).rejects.toThrow(
+    await expect(createImagePicker().pendingImages(5)).rejects.toThrow(
       new PickerPlatformError('Camera crashed'),
     );
   });

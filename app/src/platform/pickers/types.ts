@@ -41,10 +41,11 @@ export interface ImagePicker {
    */
   pickImages(source: ImageSource, limit: number): Promise<PickedImages>;
   /**
-   * The photo of a picker run that the system ended with the app (Android may
-   * end the app while the camera is open); undefined when there is none.
+   * Up to `limit` photos of a picker run that the system ended with the app
+   * (Android may end the app while its picker is open); none when there is
+   * no such run.
    */
-  pendingImage(): Promise<string | undefined>;
+  pendingImages(limit: number): Promise<PickedImages>;
 }
 
 export interface DocumentPicker {

@@ -1,6 +1,6 @@
 // The intake's answers to what the pickers hand over: a document the picker
 // found not to be a PDF, a camera refused for good (the dialog that leads to
-// the system settings), and the photo of a camera run Android ended.
+// the system settings), and the photos of a picker run Android ended.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -14,14 +14,14 @@ import {
   CAMERA_BLOCKED_TITLE,
   _handlePickedAttachment,
   _pickAttachment,
-  _recoverPendingPhoto,
+  _recoverPendingPhotos,
   NOT_A_PDF_MESSAGE,
 } from './attachment_intake';
 
 function formWith(imagePicker: Partial<ImagePicker>) {
   const addAttachments = jest.fn(async () => undefined);
   const model = {
-    imagePicker: { pickImages: jest.fn(), pendingImage: jest.fn(), ...imagePicker },
+    imagePicker: { pickImages: jest.fn(), pendingImages: jest.fn(), ...imagePicker },
     addAttachments,
   } as unknown as ReceiptFormView;
   return { model, addAttachments };
@@ -83,15 +83,19 @@ describe('the attachment intake', () => {
   });
 
   it.each([
-    ['adds the photo of a run Android ended', 'file:///c/ImagePicker/photo.jpg', 1],
-    ['adds nothing when no run is pending', undefined, 0],
-  ])('%s', async (_label, pending, added) => {
-    const { model, addAttachments } = formWith({
-      pendingImage: jest.fn().mockResolvedValue(pending),
-    });
-    await _recoverPendingPhoto(model);
-    expect(addAttachments).toHaveBeenCalledTimes(added);
-    if (pending)
-      expect(addAttachments).toHaveBeenCalledWith([{ path: pending }], expect.any(Function));
+    [
+      'adds the photos of a run Android ended, within the free slots',
+      [{ isImage: true, path: 'file:///c/ImagePicker/a.jpg', name: 'a.jpg' }],
+      [{ path: 'file:///c/ImagePicker/a.jpg' }],
+    ],
+    ['adds nothing when no run is pending', [], undefined],
+  ] as const)('%s', async (_label, images, added) => {
+    const pendingImages = jest.fn().mockResolvedValue({ images, leftOut: [] });
+    const { model, addAttachments } = formWith({ pendingImages });
+    (model as { state?: unknown }).state = { attachments: [{ path: 'file:///c/older.pdf' }] };
+    await _recoverPendingPhotos(model);
+    expect(pendingImages).toHaveBeenCalledWith(4);
+    if (added === undefined) expect(addAttachments).not.toHaveBeenCalled();
+    else expect(addAttachments).toHaveBeenCalledWith(added, expect.any(Function));
   });
 });

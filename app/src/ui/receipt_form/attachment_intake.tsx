@@ -128,14 +128,15 @@ export async function _pickPdfFile(model: ReceiptFormView): Promise<void> {
 }
 
 /**
- * Adds the photo of a camera run that Android ended with the app, when the
- * form is shown again; a failure to read it is left at the debug log.
+ * Adds the photos of a picker run that Android ended with the app, judged as
+ * any pick, when the form is shown again; a failure to read them is left at
+ * the debug log.
  */
-export async function _recoverPendingPhoto(model: ReceiptFormView): Promise<void> {
+export async function _recoverPendingPhotos(model: ReceiptFormView): Promise<void> {
   try {
-    const path = await model.imagePicker.pendingImage();
-    if (path !== undefined) {
-      await _handlePickedAttachment(model, { kind: 'image', path, isImage: true });
+    const picked = await model.imagePicker.pendingImages(freeSlots(model));
+    if (picked.images.length > 0) {
+      await _handlePickedAttachments(model, asItems(picked), picked.leftOut);
     }
   } catch (error) {
     if (!(error instanceof PickerPlatformError)) throw error;

@@ -15,7 +15,7 @@ import { identityHash } from '../../state/value_equality';
 import { CrossIcon, PlusIcon, ReceiptIcon } from '../shared/icons';
 import { ReceiptAttachment } from '../shared/receipt_attachment';
 import { kmColors, kmFonts, kmText } from '../theme';
-import { _recoverPendingPhoto, _showAttachmentSourceSelector } from './attachment_intake';
+import { _recoverPendingPhotos, _showAttachmentSourceSelector } from './attachment_intake';
 import { useReceiptForm } from './receipt_form_context';
 
 const TILE_SIZE = 120;
@@ -24,8 +24,8 @@ const TILE_RADIUS = 8;
 export const AttachmentsSection = memo(function AttachmentsSection() {
   const { model } = useReceiptForm();
   const empty = useWatch(model, (state) => state.attachments.length === 0);
-  // A photo taken while Android ended the app joins the form it was taken for.
-  useEffect(() => void _recoverPendingPhoto(model), [model]);
+  // Photos picked while Android ended the app join the form they were picked for.
+  useEffect(() => void _recoverPendingPhotos(model), [model]);
   return empty ? <_NoAttachments /> : <_Attachments />;
 });
 

@@ -216,7 +216,7 @@ describe('picking an attachment', () => {
           leftOut: images.slice(limit).map((image) => image.name),
         };
       },
-      pendingImage: async () => undefined,
+      pendingImages: async () => ({ images: [], leftOut: [] }),
     };
     return { picker, asked };
   }
@@ -378,7 +378,7 @@ describe('picking an attachment', () => {
   ])('says "Something went wrong!" when %s fails, adding nothing', async (_case, option) => {
     const failing: ImagePicker = {
       pickImages: () => Promise.reject(new PickerPlatformError('access refused')),
-      pendingImage: async () => undefined,
+      pendingImages: async () => ({ images: [], leftOut: [] }),
     };
     jest
       .spyOn(documentPicker, 'pickPdf')
