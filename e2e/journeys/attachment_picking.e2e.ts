@@ -23,6 +23,11 @@ const TOO_LARGE = 'The selected file is too large. All attachments must be less 
 const NOT_A_PDF = 'The selected file is not a PDF. Please choose a PDF file.';
 const NOT_AN_IMAGE = 'The selected file is not an image.';
 
+/** Waits for a notice: it stays a few seconds only, so it is not waited on to stand still. */
+async function waitForNotice(page: Page, text: string, timeout = 30_000): Promise<void> {
+  await page.getByText(text, { exact: true }).waitFor({ state: 'visible', timeout });
+}
+
 async function openAddPage(page: Page): Promise<void> {
   await button(page, 'Add receipt').click();
   await waitForPath(page, '/add-receipt');
@@ -60,7 +65,7 @@ describe('picking attachments', { timeout: TEST_TIMEOUT * 2 }, () => {
 
     // The oversize photo is kept with its badge, and the notice says so before any save.
     await pickThroughSheet(page, 'Choose File', 'Choose from Gallery', large);
-    await waitUntilShown(page.getByText(TOO_LARGE, { exact: true }), 60_000);
+    await waitForNotice(page, TOO_LARGE, 60_000);
     await waitUntilShown(page.getByLabel('File too large', { exact: true }));
     assert.deepEqual(await stripNames(page), ['long-receipt.jpg']);
     await screenshot(page, 'picking-too-large');
@@ -69,12 +74,12 @@ describe('picking attachments', { timeout: TEST_TIMEOUT * 2 }, () => {
 
     // A text file named like a PDF is not taken.
     await pickThroughSheet(page, 'Choose File', 'Add a PDF', fakePdf);
-    await waitUntilShown(page.getByText(NOT_A_PDF, { exact: true }));
+    await waitForNotice(page, NOT_A_PDF);
     assert.deepEqual(await stripNames(page), []);
 
     // A text file through the gallery gets the intake's notice, not the platform failure.
     await pickThroughSheet(page, 'Choose File', 'Choose from Gallery', notes);
-    await waitUntilShown(page.getByText(NOT_AN_IMAGE, { exact: true }));
+    await waitForNotice(page, NOT_AN_IMAGE);
     assert.equal(await page.getByText('Something went wrong!', { exact: true }).count(), 0);
     assert.deepEqual(await stripNames(page), []);
     await screenshot(page, 'picking-not-an-image');
@@ -107,11 +112,7 @@ describe('picking attachments', { timeout: TEST_TIMEOUT * 2 }, () => {
 
       // Four more for two free slots: two are taken, the notice names the others.
       await pickThroughSheet(page, 'Add attachment', 'Choose from Gallery', paths.slice(3));
-      await waitUntilShown(
-        page.getByText('Only 5 attachments fit on a receipt. Not added: f.jpg, g.jpg.', {
-          exact: true,
-        }),
-      );
+      await waitForNotice(page, 'Only 5 attachments fit on a receipt. Not added: f.jpg, g.jpg.');
       await waitUntilShown(page.getByText('5 of 5', { exact: true }), 30_000);
       assert.deepEqual(await stripNames(page), ['e.jpg', 'd.jpg', 'c.jpg', 'b.jpg', 'a.jpg']);
       assert.equal(await button(page, 'Add attachment').count(), 0);
