@@ -1,6 +1,6 @@
-// The system pickers through expo-image-picker and expo-document-picker, on
-// every platform: photos at quality 0.5 without their metadata, the rear
-// camera, PDF documents copied into the app's cache.
+// The system pickers through expo-image-picker and expo-document-picker:
+// photos at quality 0.5 without their metadata, several at once from the
+// gallery, the rear camera; PDF documents copied into the app's cache.
 import * as DocumentPickerLibrary from 'expo-document-picker';
 import * as ImagePickerLibrary from 'expo-image-picker';
 
@@ -19,10 +19,16 @@ function platformError(error: unknown): PickerPlatformError {
   return new PickerPlatformError(message);
 }
 
-/** The picked photo, or undefined when the user cancelled. */
+/**
+ * The picked photos, none when the user cancelled: one from the camera, up
+ * to `limit` from the gallery (the system's picker holds the user to it).
+ */
 export async function runImagePicker(
   source: ImageSource,
-): Promise<ImagePickerLibrary.ImagePickerAsset | undefined> {
+  limit: number,
+): Promise<ImagePickerLibrary.ImagePickerAsset[]> {
+  // A selection limit of 0 would mean no limit at all.
+  if (limit < 1) return [];
   try {
     if (source === 'camera') {
       const permission = await ImagePickerLibrary.requestCameraPermissionsAsync();
@@ -34,25 +40,27 @@ export async function runImagePicker(
     const result =
       source === 'camera'
         ? await ImagePickerLibrary.launchCameraAsync(imageOptions)
-        : await ImagePickerLibrary.launchImageLibraryAsync(imageOptions);
-    return result.canceled ? undefined : result.assets[0];
+        : await ImagePickerLibrary.launchImageLibraryAsync({
+            ...imageOptions,
+            allowsMultipleSelection: limit > 1,
+            selectionLimit: limit,
+          });
+    return result.canceled ? [] : result.assets;
   } catch (error) {
     throw platformError(error);
   }
 }
 
 /**
- * The photo of a run that Android ended with the app, found when the app is
- * back; undefined when there is none or it was cancelled. Android only: the
+ * The photos of a run that Android ended with the app, found when the app is
+ * back; none when there is no such run or it was cancelled. Android only: the
  * library answers null elsewhere.
  */
-export async function runPendingImagePicker(): Promise<
-  ImagePickerLibrary.ImagePickerAsset | undefined
-> {
+export async function runPendingImagePicker(): Promise<ImagePickerLibrary.ImagePickerAsset[]> {
   const result = await ImagePickerLibrary.getPendingResultAsync();
-  if (result === null) return undefined;
+  if (result === null) return [];
   if ('code' in result) throw new PickerPlatformError(result.message);
-  return result.canceled ? undefined : result.assets[0];
+  return result.canceled ? [] : result.assets;
 }
 
 /** The picked PDF document, or undefined when the user cancelled. */

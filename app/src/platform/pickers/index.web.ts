@@ -5,15 +5,20 @@ import { uuidV4 } from '../../util/uuid';
 import { pickedCopiesDirectory } from '../app_copies/index.web';
 import { fileSystem } from '../file_system';
 
-import { runDocumentPicker, runImagePicker, runPendingImagePicker } from './expo_pickers';
+import { runDocumentPicker } from './expo_pickers';
+import { choosePhotoFiles } from './file_chooser.web';
 import { isPdfContent, PDF_HEADER_WINDOW, pdfFileName, safeName } from './picked_document';
-import type { DocumentPicker, ImagePicker } from './types';
+import { IMAGE_HEADER_WINDOW, takeImages } from './picked_image';
+import { NOTHING_PICKED, type DocumentPicker, type ImagePicker } from './types';
 
-export { CameraAccessBlocked, PickerPlatformError } from './types';
-export type { DocumentPicker, ImagePicker, ImageSource, PickedDocument } from './types';
+export * from './types';
 
 async function blobOf(picked: { uri: string; file?: File }): Promise<Blob> {
   return picked.file ?? (await (await fetch(picked.uri)).blob());
+}
+
+async function headOf(blob: Blob, length: number): Promise<Uint8Array> {
+  return new Uint8Array(await blob.slice(0, length).arrayBuffer());
 }
 
 async function copyIntoAppFiles(blob: Blob, name: string): Promise<string> {
@@ -25,13 +30,18 @@ async function copyIntoAppFiles(blob: Blob, name: string): Promise<string> {
 
 export function createImagePicker(): ImagePicker {
   return {
-    async pickImage(source) {
-      const asset = await runImagePicker(source);
-      if (asset === undefined) return undefined;
-      const name = safeName(asset.fileName ?? asset.file?.name, 'photo.jpg');
-      return copyIntoAppFiles(await blobOf(asset), name);
+    async pickImages(source, limit) {
+      // A limit below one asks for nothing: no chooser is opened.
+      if (limit < 1) return NOTHING_PICKED;
+      const files = await choosePhotoFiles(source, source === 'gallery' && limit > 1);
+      return takeImages<File>(files, limit, {
+        name: (file) => safeName(file.name, 'photo.jpg'),
+        head: (file) => headOf(file, IMAGE_HEADER_WINDOW),
+        keep: copyIntoAppFiles,
+      });
     },
-    pendingImage: async () => (await runPendingImagePicker())?.uri,
+    // The page's file chooser never outlives the page.
+    pendingImages: async () => NOTHING_PICKED,
   };
 }
 
@@ -40,7 +50,7 @@ export const documentPicker: DocumentPicker = {
     const asset = await runDocumentPicker();
     if (asset === undefined) return undefined;
     const blob = await blobOf(asset);
-    const head = new Uint8Array(await blob.slice(0, PDF_HEADER_WINDOW).arrayBuffer());
+    const head = await headOf(blob, PDF_HEADER_WINDOW);
     if (!isPdfContent(asset.mimeType ?? blob.type, head)) return { path: asset.uri, isPdf: false };
     return { path: await copyIntoAppFiles(blob, pdfFileName(asset.name)), isPdf: true };
   },

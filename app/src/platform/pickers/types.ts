@@ -1,6 +1,6 @@
 // The pickers of attachment files: photos from the gallery or the camera, and
-// PDF documents. Each yields a file of the app's own (a copy it may rewrite),
-// or undefined when the user cancels.
+// PDF documents. Each yields files of the app's own (copies it may rewrite),
+// judged by their content, or nothing when the user cancels.
 
 export type ImageSource = 'gallery' | 'camera';
 
@@ -18,15 +18,39 @@ export interface PickedDocument {
   readonly isPdf: boolean;
 }
 
+/**
+ * A file picked as a photo: the app's copy of a picture, or the name of a
+ * file that is none (nothing of it is kept).
+ */
+export type PickedImage =
+  | { readonly isImage: true; readonly path: string; readonly name: string }
+  | { readonly isImage: false; readonly name: string };
+
+/** What one run of an image picker handed over. */
+export interface PickedImages {
+  /** The picked files in the order the picker gave them, at most the run's limit. */
+  readonly images: readonly PickedImage[];
+  /** The names of files picked beyond the limit, which were not taken. */
+  readonly leftOut: readonly string[];
+}
+
 export interface ImagePicker {
-  pickImage(source: ImageSource): Promise<string | undefined>;
   /**
-   * The photo of a picker run that the system ended with the app (Android may
-   * end the app while the camera is open); undefined when there is none.
+   * Up to `limit` photos: several at once from the gallery, one from the
+   * camera. Nothing picked (a cancel) gives no images.
    */
-  pendingImage(): Promise<string | undefined>;
+  pickImages(source: ImageSource, limit: number): Promise<PickedImages>;
+  /**
+   * Up to `limit` photos of a picker run that the system ended with the app
+   * (Android may end the app while its picker is open); none when there is
+   * no such run.
+   */
+  pendingImages(limit: number): Promise<PickedImages>;
 }
 
 export interface DocumentPicker {
   pickPdf(): Promise<PickedDocument | undefined>;
 }
+
+/** No images: what a cancelled run hands over. */
+export const NOTHING_PICKED: PickedImages = { images: [], leftOut: [] };

@@ -1,6 +1,6 @@
 // The intake's answers to what the pickers hand over: a document the picker
 // found not to be a PDF, a camera refused for good (the dialog that leads to
-// the system settings), and the photo of a camera run Android ended.
+// the system settings), and the photos of a picker run Android ended.
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
@@ -14,17 +14,17 @@ import {
   CAMERA_BLOCKED_TITLE,
   _handlePickedAttachment,
   _pickAttachment,
-  _recoverPendingPhoto,
+  _recoverPendingPhotos,
   NOT_A_PDF_MESSAGE,
 } from './attachment_intake';
 
 function formWith(imagePicker: Partial<ImagePicker>) {
-  const addAttachment = jest.fn(async () => undefined);
+  const addAttachments = jest.fn(async () => undefined);
   const model = {
-    imagePicker: { pickImage: jest.fn(), pendingImage: jest.fn(), ...imagePicker },
-    addAttachment,
+    imagePicker: { pickImages: jest.fn(), pendingImages: jest.fn(), ...imagePicker },
+    addAttachments,
   } as unknown as ReceiptFormView;
-  return { model, addAttachment };
+  return { model, addAttachments };
 }
 
 beforeEach(() => render(<KmModalHost />));
@@ -36,24 +36,27 @@ afterEach(() => {
 describe('the attachment intake', () => {
   it('refuses a document the picker found not to be a PDF, whatever its name', async () => {
     const error = jest.spyOn(notices, 'showErrorMessage').mockImplementation(() => undefined);
-    const { model, addAttachment } = formWith({});
+    const { model, addAttachments } = formWith({});
     await _handlePickedAttachment(model, {
       kind: 'document',
       path: 'file:///c/notes.pdf',
       isPdf: false,
     });
     expect(error).toHaveBeenCalledWith(NOT_A_PDF_MESSAGE, { bottomMargin: 90 });
-    expect(addAttachment).not.toHaveBeenCalled();
+    expect(addAttachments).not.toHaveBeenCalled();
   });
 
   it('adds a PDF without ".pdf" in its picked name', async () => {
-    const { model, addAttachment } = formWith({});
+    const { model, addAttachments } = formWith({});
     await _handlePickedAttachment(model, {
       kind: 'document',
       path: 'file:///c/scan.pdf',
       isPdf: true,
     });
-    expect(addAttachment).toHaveBeenCalledWith({ path: 'file:///c/scan.pdf' });
+    expect(addAttachments).toHaveBeenCalledWith(
+      [{ path: 'file:///c/scan.pdf' }],
+      expect.any(Function),
+    );
   });
 
   it.each([
@@ -65,7 +68,7 @@ describe('the attachment intake', () => {
     const openSettings = jest.spyOn(Linking, 'openSettings').mockResolvedValue(undefined);
     openSettings.mockClear();
     const { model } = formWith({
-      pickImage: jest.fn().mockRejectedValue(new CameraAccessBlocked('refused for good')),
+      pickImages: jest.fn().mockRejectedValue(new CameraAccessBlocked('refused for good')),
     });
     let run: Promise<void> = Promise.resolve();
     act(() => {
@@ -80,14 +83,19 @@ describe('the attachment intake', () => {
   });
 
   it.each([
-    ['adds the photo of a run Android ended', 'file:///c/ImagePicker/photo.jpg', 1],
-    ['adds nothing when no run is pending', undefined, 0],
-  ])('%s', async (_label, pending, added) => {
-    const { model, addAttachment } = formWith({
-      pendingImage: jest.fn().mockResolvedValue(pending),
-    });
-    await _recoverPendingPhoto(model);
-    expect(addAttachment).toHaveBeenCalledTimes(added);
-    if (pending) expect(addAttachment).toHaveBeenCalledWith({ path: pending });
+    [
+      'adds the photos of a run Android ended, within the free slots',
+      [{ isImage: true, path: 'file:///c/ImagePicker/a.jpg', name: 'a.jpg' }],
+      [{ path: 'file:///c/ImagePicker/a.jpg' }],
+    ],
+    ['adds nothing when no run is pending', [], undefined],
+  ] as const)('%s', async (_label, images, added) => {
+    const pendingImages = jest.fn().mockResolvedValue({ images, leftOut: [] });
+    const { model, addAttachments } = formWith({ pendingImages });
+    (model as { state?: unknown }).state = { attachments: [{ path: 'file:///c/older.pdf' }] };
+    await _recoverPendingPhotos(model);
+    expect(pendingImages).toHaveBeenCalledWith(4);
+    if (added === undefined) expect(addAttachments).not.toHaveBeenCalled();
+    else expect(addAttachments).toHaveBeenCalledWith(added, expect.any(Function));
   });
 });

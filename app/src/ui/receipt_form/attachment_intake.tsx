@@ -1,20 +1,38 @@
-// From a tap on "Choose File" or the add tile to a new attachment at the
-// front of the model's list: the source sheet, the pickers, the PDF check.
-import type { ReceiptFormView } from '../../logic/page_models/receipt_form/receipt_form_model';
-import { localFile } from '../../platform/file_system/local_file';
-import { CameraAccessBlocked, documentPicker, PickerPlatformError } from '../../platform/pickers';
+// From a tap on "Choose File" or the add tile to new attachments at the
+// front of the model's list: the source sheet, the pickers, the judging of
+// each picked file (a PDF, a picture, its size once compressed) and the
+// notice that tells which were refused.
+import {
+  MAX_ATTACHMENTS,
+  type ReceiptFormView,
+} from '../../logic/page_models/receipt_form/receipt_form_model';
+import { fileNameOf, localFile, type LocalFile } from '../../platform/file_system/local_file';
+import {
+  CameraAccessBlocked,
+  documentPicker,
+  PickerPlatformError,
+  type ImageSource,
+  type PickedImages,
+} from '../../platform/pickers';
 import { urlOpener } from '../../platform/url_opener';
 import { debugLog, debugLogError } from '../../util/debug_log';
 import { AdaptiveAlertDialog, showAdaptiveAlertDialog } from '../shared/adaptive_alert_dialog';
 import { showKmModalBottomSheet } from '../shared/km_bottom_sheet';
-import { showErrorMessage, showQuietErrorMessage } from '../shared/km_notice';
+import { showQuietErrorMessage } from '../shared/km_notice';
 import { AttachmentSourceSheet, _AttachmentOptions } from './attachment_source_sheet';
 
-/** What a picker handed over: a photo (never checked for its type) or a document. */
+import { IntakeNotice } from './intake_notice';
+
+/** What a picker handed over: a photo or a document, each judged by its content. */
 export type PickedItem =
-  { kind: 'image'; path: string } | { kind: 'document'; path: string; isPdf: boolean };
+  | { kind: 'image'; path: string; isImage: true }
+  | { kind: 'image'; name: string; isImage: false }
+  | { kind: 'document'; path: string; isPdf: boolean };
 
 export const NOT_A_PDF_MESSAGE = 'The selected file is not a PDF. Please choose a PDF file.';
+export const NOT_AN_IMAGE_MESSAGE = 'The selected file is not an image.';
+export const TOO_LARGE_MESSAGE =
+  'The selected file is too large. All attachments must be less than 5MB.';
 export const CAMERA_BLOCKED_TITLE = 'Camera access is off';
 export const CAMERA_BLOCKED_MESSAGE =
   'Kelmora may not use the camera. To take photos of receipts, allow it in the system settings.';
@@ -76,14 +94,31 @@ export async function _pickAttachment(
   }
 }
 
+/** How many more attachments the form takes. */
+function freeSlots(model: ReceiptFormView): number {
+  return Math.max(MAX_ATTACHMENTS - model.state.attachments.length, 0);
+}
+
+function asItems(picked: PickedImages): PickedItem[] {
+  return picked.images.map((image) =>
+    image.isImage
+      ? { kind: 'image', path: image.path, isImage: true }
+      : { kind: 'image', name: image.name, isImage: false },
+  );
+}
+
+async function pickImages(model: ReceiptFormView, source: ImageSource, limit: number) {
+  const picked = await model.imagePicker.pickImages(source, limit);
+  await _handlePickedAttachments(model, asItems(picked), picked.leftOut);
+}
+
+/** Several photos at once, as many as the receipt has room for. */
 export async function _pickGalleryImage(model: ReceiptFormView): Promise<void> {
-  const path = await model.imagePicker.pickImage('gallery');
-  await _handlePickedAttachment(model, path === undefined ? undefined : { kind: 'image', path });
+  await pickImages(model, 'gallery', freeSlots(model));
 }
 
 export async function _pickCameraImage(model: ReceiptFormView): Promise<void> {
-  const path = await model.imagePicker.pickImage('camera');
-  await _handlePickedAttachment(model, path === undefined ? undefined : { kind: 'image', path });
+  await pickImages(model, 'camera', 1);
 }
 
 export async function _pickPdfFile(model: ReceiptFormView): Promise<void> {
@@ -93,13 +128,16 @@ export async function _pickPdfFile(model: ReceiptFormView): Promise<void> {
 }
 
 /**
- * Adds the photo of a camera run that Android ended with the app, when the
- * form is shown again; a failure to read it is left at the debug log.
+ * Adds the photos of a picker run that Android ended with the app, judged as
+ * any pick, when the form is shown again; a failure to read them is left at
+ * the debug log.
  */
-export async function _recoverPendingPhoto(model: ReceiptFormView): Promise<void> {
+export async function _recoverPendingPhotos(model: ReceiptFormView): Promise<void> {
   try {
-    const path = await model.imagePicker.pendingImage();
-    if (path !== undefined) await _handlePickedAttachment(model, { kind: 'image', path });
+    const picked = await model.imagePicker.pendingImages(freeSlots(model));
+    if (picked.images.length > 0) {
+      await _handlePickedAttachments(model, asItems(picked), picked.leftOut);
+    }
   } catch (error) {
     if (!(error instanceof PickerPlatformError)) throw error;
     debugLog(`PlatformException: ${error.message}`);
@@ -110,15 +148,44 @@ export async function _handlePickedAttachment(
   model: ReceiptFormView,
   item: PickedItem | undefined,
 ): Promise<void> {
-  if (item === undefined) {
+  await _handlePickedAttachments(model, item === undefined ? [] : [item]);
+}
+
+function nameOf(item: PickedItem): string {
+  return 'name' in item ? item.name : fileNameOf(item.path);
+}
+
+/**
+ * Judges each picked file on its own and takes in those that pass, one after
+ * the other: a refused file does not stop the others. One notice names every
+ * file refused or left out, from the moment the first is known.
+ */
+export async function _handlePickedAttachments(
+  model: ReceiptFormView,
+  items: readonly PickedItem[],
+  leftOut: readonly string[] = [],
+): Promise<void> {
+  if (items.length === 0) {
     debugLog('File not picked or error occurred while reading file');
     return;
   }
-  if (item.kind === 'document' && !item.isPdf) {
-    debugLog('File is not a PDF');
-    showErrorMessage(NOT_A_PDF_MESSAGE, { bottomMargin: 90 });
-    return;
+  const notice = new IntakeNotice(items.length + leftOut.length > 1);
+  const accepted: LocalFile[] = [];
+  for (const item of items) {
+    if (item.kind === 'document' && !item.isPdf) {
+      debugLog('File is not a PDF');
+      notice.tell(nameOf(item), NOT_A_PDF_MESSAGE);
+    } else if (item.kind === 'image' && !item.isImage) {
+      debugLog('File is not an image');
+      notice.tell(nameOf(item), NOT_AN_IMAGE_MESSAGE);
+    } else if ('path' in item) {
+      debugLog(`filePath: ${item.path}`);
+      accepted.push(localFile(item.path));
+    }
   }
-  debugLog(`filePath: ${item.path}`);
-  void model.addAttachment(localFile(item.path));
+  notice.leaveOut(leftOut, MAX_ATTACHMENTS);
+  if (accepted.length === 0) return;
+  await model.addAttachments(accepted, ({ file, tooLarge }) => {
+    if (tooLarge) notice.tell(fileNameOf(file.path), TOO_LARGE_MESSAGE);
+  });
 }

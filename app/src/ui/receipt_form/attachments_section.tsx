@@ -1,9 +1,13 @@
 // The receipt's attachments: an empty panel that asks for the first one, or a
-// strip of 120-pixel tiles with the add tile first while there are fewer than five.
+// strip of 120-pixel tiles with the add tile first while there are fewer than
+// five, and in its place a tile saying "5 of 5" once the receipt is full.
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { isLocalFile } from '../../logic/page_models/receipt_form/receipt_form_model';
+import {
+  isLocalFile,
+  MAX_ATTACHMENTS,
+} from '../../logic/page_models/receipt_form/receipt_form_model';
 import type { FormAttachment } from '../../logic/page_models/receipt_form/receipt_form_state';
 import { fileNameOf } from '../../platform/file_system/local_file';
 import { useWatch } from '../../state/hooks';
@@ -11,19 +15,17 @@ import { identityHash } from '../../state/value_equality';
 import { CrossIcon, PlusIcon, ReceiptIcon } from '../shared/icons';
 import { ReceiptAttachment } from '../shared/receipt_attachment';
 import { kmColors, kmFonts, kmText } from '../theme';
-import { _recoverPendingPhoto, _showAttachmentSourceSelector } from './attachment_intake';
+import { _recoverPendingPhotos, _showAttachmentSourceSelector } from './attachment_intake';
 import { useReceiptForm } from './receipt_form_context';
 
-/** The add tile is offered while a receipt has fewer attachments than this. */
-export const MAX_ATTACHMENTS = 5;
 const TILE_SIZE = 120;
 const TILE_RADIUS = 8;
 
 export const AttachmentsSection = memo(function AttachmentsSection() {
   const { model } = useReceiptForm();
   const empty = useWatch(model, (state) => state.attachments.length === 0);
-  // A photo taken while Android ended the app joins the form it was taken for.
-  useEffect(() => void _recoverPendingPhoto(model), [model]);
+  // Photos picked while Android ended the app join the form they were picked for.
+  useEffect(() => void _recoverPendingPhotos(model), [model]);
   return empty ? <_NoAttachments /> : <_Attachments />;
 });
 
@@ -72,7 +74,7 @@ const _Attachments = function Attachments() {
       contentContainerStyle={styles.strip}
       keyboardShouldPersistTaps="handled"
     >
-      {attachments.length < MAX_ATTACHMENTS && <_AddAttachment />}
+      {attachments.length < MAX_ATTACHMENTS ? <_AddAttachment /> : <_AttachmentsFull />}
       {attachments.map((attachment) => (
         <_AttachmentItem key={identityHash(attachment)} attachment={attachment} />
       ))}
@@ -100,6 +102,22 @@ const _AddAttachment = function AddAttachment() {
         </>
       )}
     </Pressable>
+  );
+};
+
+/** Where the add tile stood: the receipt holds as many attachments as it may. */
+const _AttachmentsFull = function AttachmentsFull() {
+  const count = `${MAX_ATTACHMENTS} of ${MAX_ATTACHMENTS}`;
+  return (
+    <View
+      accessible
+      accessibilityLabel={`${count} attachments`}
+      testID="attachments-full"
+      style={[styles.tile, styles.fullTile]}
+    >
+      <Text style={styles.fullCount}>{count}</Text>
+      <Text style={styles.fullLabel}>attachments</Text>
+    </View>
   );
 };
 
@@ -167,6 +185,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { backgroundColor: kmColors.lightTint },
+  fullTile: {
+    borderWidth: 1.5,
+    borderColor: kmColors.mutedText,
+    backgroundColor: kmColors.lightTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  fullCount: { ...kmText.titleMedium, color: kmColors.navy },
+  fullLabel: { ...kmText.bodySmall, marginTop: 2 },
   addLabel: { ...kmText.labelLarge, marginTop: 4 },
   item: { width: TILE_SIZE, height: TILE_SIZE },
   remove: {

@@ -1,5 +1,6 @@
 // The receipt form as the user meets it: the amount filter, the attachment
-// strip with its add tile, picking a photo or a PDF through the source sheet,
+// strip with its add tile (and "5 of 5" once full), picking photos (several
+// at once, each judged) or a PDF through the source sheet,
 // the optional fields that keep what was typed, the reactions to the model's
 // status, back held while a save runs, and the edit page's delete dialog.
 import { NavigationContainer } from '@react-navigation/native';
@@ -25,7 +26,12 @@ import {
 import { homePageModelDefinition } from '../../logic/page_models/home/home_page_model';
 import { UPLOAD_FAILED } from '../../logic/page_models/receipt_form/receipt_form_model';
 import { ReceiptPageStatus } from '../../logic/page_models/receipt_form/receipt_form_state';
-import { documentPicker, PickerPlatformError, type ImagePicker } from '../../platform/pickers';
+import {
+  documentPicker,
+  PickerPlatformError,
+  type ImagePicker,
+  type PickedImage,
+} from '../../platform/pickers';
 import { StateContainer } from '../../state/container';
 import { ModelContainer } from '../../state/model_container';
 import { DateTime } from '../../util/date_time';
@@ -37,7 +43,7 @@ import { KmBackButton } from '../shared/km_back_button';
 import { dismissAllKmModals, KmModalHost } from '../shared/km_modal_host';
 import { hideKmNotice, KmNoticeHost } from '../shared/km_notice';
 import { filterAmount } from './amount_filter';
-import { NOT_A_PDF_MESSAGE } from './attachment_intake';
+import { NOT_A_PDF_MESSAGE, NOT_AN_IMAGE_MESSAGE, TOO_LARGE_MESSAGE } from './attachment_intake';
 
 const Stack = createNativeStackNavigator<KmRouteParams>();
 let pickedDir: string;
@@ -195,17 +201,29 @@ describe('what a screen reader hears', () => {
 });
 
 describe('picking an attachment', () => {
-  /** A gallery and camera that hand over `path`, recording the source asked for. */
-  function imagePickerGiving(path: string | undefined) {
-    const sources: string[] = [];
+  /**
+   * A gallery and camera that hand over `images` (at most the limit asked
+   * for, the rest named as left out, as the platform pickers do), recording
+   * each source and limit asked for.
+   */
+  function imagePickerGiving(...images: PickedImage[]) {
+    const asked: [string, number][] = [];
     const picker: ImagePicker = {
-      pickImage: async (source) => {
-        sources.push(source);
-        return path;
+      pickImages: async (source, limit) => {
+        asked.push([source, limit]);
+        return {
+          images: images.slice(0, limit),
+          leftOut: images.slice(limit).map((image) => image.name),
+        };
       },
-      pendingImage: async () => undefined,
+      pendingImages: async () => ({ images: [], leftOut: [] }),
     };
-    return { picker, sources };
+    return { picker, asked };
+  }
+
+  /** A picture picked into the test's folder. */
+  function picture(name: string, size = 10): PickedImage {
+    return { isImage: true, path: pickedFile(pickedDir, name, octets(size)).path, name };
   }
 
   /** Through "Choose File" on an empty strip, else through the add tile. */
@@ -223,16 +241,114 @@ describe('picking an attachment', () => {
     ['Choose from Gallery', 'gallery'],
     ['Take a New Photo', 'camera'],
   ])('"%s" asks the %s and puts the photo first in the strip', async (option, source) => {
-    const photo = pickedFile(pickedDir, 'IMG_0042.jpg', octets(10)).path;
-    const { picker, sources } = imagePickerGiving(photo);
+    const { picker, asked } = imagePickerGiving(picture('IMG_0042.jpg'));
     const model = await showAddPage(picker);
     await act(() => model.addAttachment(pickedFile(pickedDir, 'older.pdf', octets(10, 1))));
 
     await choose(option);
 
     await waitFor(() => expect(tileNames()).toEqual(['IMG_0042.jpg', 'older.pdf']));
-    expect(sources).toEqual([source]);
+    expect(asked.map(([asked]) => asked)).toEqual([source]);
   });
+
+  it('takes several photos from the gallery at once, the last picked first', async () => {
+    const { picker, asked } = imagePickerGiving(
+      picture('IMG_1.jpg'),
+      picture('IMG_2.jpg'),
+      picture('IMG_3.jpg'),
+    );
+    const model = await showAddPage(picker);
+
+    await choose('Choose from Gallery');
+
+    await waitFor(() => expect(tileNames()).toEqual(['IMG_3.jpg', 'IMG_2.jpg', 'IMG_1.jpg']));
+    expect(asked).toEqual([['gallery', 5]]);
+    expect(model.state.isProcessingAttachment).toBe(false);
+  });
+
+  it.each([
+    [
+      'alone',
+      (): PickedImage[] => [{ isImage: false, name: 'notes.txt' }],
+      NOT_AN_IMAGE_MESSAGE,
+      [],
+    ],
+    [
+      'among pictures, naming it and keeping the others',
+      (): PickedImage[] => [
+        picture('IMG_1.jpg'),
+        { isImage: false, name: 'notes.txt' },
+        picture('IMG_2.jpg'),
+      ],
+      `notes.txt: ${NOT_AN_IMAGE_MESSAGE}`,
+      ['IMG_2.jpg', 'IMG_1.jpg'],
+    ],
+  ] as const)(
+    'refuses a file from the gallery that is no picture %s',
+    async (_label, images, notice, kept) => {
+      const { picker } = imagePickerGiving(...images());
+      const model = await showAddPage(picker);
+
+      await choose('Choose from Gallery');
+
+      expect(await screen.findByText(notice)).toBeTruthy();
+      await waitFor(() => expect(tileNames()).toEqual(kept));
+      expect(model.state.isProcessingAttachment).toBe(false);
+      expect(screen.queryByText('Something went wrong!')).toBeNull();
+    },
+  );
+
+  it('asks for no more than the free slots, then says "5 of 5" where the add tile was', async () => {
+    const { picker, asked } = imagePickerGiving(
+      picture('a.jpg'),
+      picture('b.jpg'),
+      picture('c.jpg'),
+    );
+    const model = await showAddPage(picker);
+    for (let i = 0; i < 3; i++) {
+      await act(() => model.addAttachment(pickedFile(pickedDir, `p${i}.pdf`, octets(10, i))));
+    }
+    expect(screen.queryByText('5 of 5')).toBeNull();
+
+    await choose('Choose from Gallery');
+
+    expect(
+      await screen.findByText('Only 5 attachments fit on a receipt. Not added: c.jpg.'),
+    ).toBeTruthy();
+    await waitFor(() =>
+      expect(tileNames()).toEqual(['b.jpg', 'a.jpg', 'p2.pdf', 'p1.pdf', 'p0.pdf']),
+    );
+    expect(asked).toEqual([['gallery', 2]]);
+    expect(screen.getByLabelText('5 of 5 attachments')).toBeTruthy();
+    expect(screen.getByText('5 of 5')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add attachment' })).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove b.jpg' }));
+    expect(screen.queryByText('5 of 5')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add attachment' })).toBeTruthy();
+  });
+
+  it.each([
+    ['alone', () => [picture('big.jpg', 5 * 1024 * 1024)], TOO_LARGE_MESSAGE],
+    [
+      'among others, naming it',
+      () => [picture('small.jpg'), picture('big.jpg', 5 * 1024 * 1024)],
+      `big.jpg: ${TOO_LARGE_MESSAGE}`,
+    ],
+  ] as const)(
+    'says at once that a photo is too large %s, keeping it with its badge',
+    async (_label, images, notice) => {
+      const { picker } = imagePickerGiving(...images());
+      const model = await showAddPage(picker);
+
+      await choose('Choose from Gallery');
+
+      expect(await screen.findByText(notice)).toBeTruthy();
+      expect(model.state.status).toBe(ReceiptPageStatus.initial);
+      expect(tileNames()[0]).toBe('big.jpg');
+      await waitFor(() => expect(screen.getAllByTestId('file-size-error')).toHaveLength(1));
+    },
+  );
 
   it.each(['scan.pdf', 'SCAN.PDF'])('"Add a PDF" takes %s', async (name) => {
     const pdf = pickedFile(pickedDir, name, octets(10)).path;
@@ -261,8 +377,8 @@ describe('picking an attachment', () => {
     ['the document picker', 'Add a PDF'],
   ])('says "Something went wrong!" when %s fails, adding nothing', async (_case, option) => {
     const failing: ImagePicker = {
-      pickImage: () => Promise.reject(new PickerPlatformError('access refused')),
-      pendingImage: async () => undefined,
+      pickImages: () => Promise.reject(new PickerPlatformError('access refused')),
+      pendingImages: async () => ({ images: [], leftOut: [] }),
     };
     jest
       .spyOn(documentPicker, 'pickPdf')

@@ -1,12 +1,13 @@
 // The receipt form's rules on the add page's model: a new form's values,
-// the setters, the validation and the amount, the attachment list, and the
-// model's life in the container.
+// the setters, the validation and the amount, the attachment list, several
+// picked files taken in at once, and the model's life in the container.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { formDependencies, octets, pickedFile } from '../../../../test/support/receipt_form';
 import { locator, setup } from '../../../locator';
+import * as appCopies from '../../../platform/app_copies';
 import { localFile } from '../../../platform/file_system/local_file';
 import { ModelContainer } from '../../../state/model_container';
 import { DateTime } from '../../../util/date_time';
@@ -16,6 +17,7 @@ import {
 } from '../add_receipt/add_receipt_page_model';
 import { PreferencesService } from '../../services/preferences_service';
 
+import { MAX_ATTACHMENT_SIZE, UPLOAD_FAILED, type TakenIn } from './receipt_form_model';
 import { ReceiptPageStatus } from './receipt_form_state';
 
 let pickedDir: string;
@@ -129,6 +131,88 @@ describe('the setters', () => {
     model.removeAttachment(first);
     expect(model.state.attachments).toHaveLength(1);
     expect(model.state.attachments[0]).toBe(second);
+  });
+});
+
+describe('several picked files at once', () => {
+  it('takes each in turn, newest first, processing until the last is in', async () => {
+    const model = await newModel('someone');
+    const older = pickedFile(pickedDir, 'older.pdf', octets(10));
+    await model.addAttachment(older);
+    const files = ['a.pdf', 'b.pdf', 'c.pdf'].map((name, i) =>
+      pickedFile(pickedDir, name, octets(10, i)),
+    );
+    const seen: { count: number; processing: boolean }[] = [];
+    model.addListener((_previous, next) =>
+      seen.push({ count: next.attachments.length, processing: next.isProcessingAttachment }),
+    );
+    await model.addAttachments(files);
+    expect(model.state.attachments).toEqual([files[2], files[1], files[0], older]);
+    // Each file shows as soon as it is in; the flag drops only with the last.
+    expect(seen).toEqual([
+      { count: 1, processing: true },
+      { count: 2, processing: true },
+      { count: 3, processing: true },
+      { count: 4, processing: false },
+    ]);
+  });
+
+  it('tells of each file once it is in whether it is 5 MiB or more', async () => {
+    const model = await newModel('someone');
+    const small = pickedFile(pickedDir, 'small.pdf', octets(MAX_ATTACHMENT_SIZE - 1));
+    const large = pickedFile(pickedDir, 'large.pdf', octets(MAX_ATTACHMENT_SIZE));
+    const told: TakenIn[] = [];
+    await model.addAttachments([small, large], (taken) => {
+      // Told once the file is in the list, not before.
+      expect(model.state.attachments).toContain(taken.file);
+      told.push(taken);
+    });
+    expect(told).toEqual([
+      { file: small, tooLarge: false },
+      { file: large, tooLarge: true },
+    ]);
+    // The save still refuses it.
+    expect(await model._validateAttachmentSizes(model.state.attachments)).toMatch(/less than 5MB/);
+  });
+
+  it('makes a save wait for the whole intake', async () => {
+    const model = await newModel(undefined);
+    model.setTitle('Kettle');
+    const files = ['a.pdf', 'b.pdf'].map((name, i) => pickedFile(pickedDir, name, octets(10, i)));
+    const intake = model.addAttachments(files);
+    // No user: the run fails at its uploads, which it reaches only with both files in the list
+    // (without them it would stop at "Add your receipt to save!").
+    await model.save();
+    await intake;
+    expect(model.state).toMatchObject({
+      status: ReceiptPageStatus.error,
+      errorMessage: UPLOAD_FAILED,
+    });
+    expect(model.state.attachments).toEqual([files[1], files[0]]);
+    expect(model.state.isProcessingAttachment).toBe(false);
+  });
+
+  it('removes the copies of the files not yet in when the form goes away meanwhile', async () => {
+    const discarded = jest.spyOn(appCopies, 'discardPickedCopy').mockResolvedValue(undefined);
+    const model = await newModel('someone');
+    const files = ['a.pdf', 'b.pdf', 'c.pdf'].map((name, i) =>
+      pickedFile(pickedDir, name, octets(10, i)),
+    );
+    const intake = model.addAttachments(files);
+    model.dispose();
+    await intake;
+    expect(discarded.mock.calls.map(([path]) => path).sort()).toEqual(
+      files.map((file) => file.path).sort(),
+    );
+  });
+
+  it('takes nothing in from an empty pick, leaving the form as it was', async () => {
+    const model = await newModel('someone');
+    const states: unknown[] = [];
+    model.addListener((_previous, next) => states.push(next));
+    await model.addAttachments([]);
+    expect(states).toEqual([]);
+    expect(model.state.isProcessingAttachment).toBe(false);
   });
 });
 

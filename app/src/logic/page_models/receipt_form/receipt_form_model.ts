@@ -40,6 +40,8 @@ import {
 
 /** An attachment must be smaller than this many octets (5 MiB). */
 export const MAX_ATTACHMENT_SIZE = 5 * 1024 * 1024;
+/** A receipt holds at most this many attachments; the form offers to add more only below it. */
+export const MAX_ATTACHMENTS = 5;
 const TITLE_LIMIT = 30;
 const DESCRIPTION_LIMIT = 500;
 const AMOUNT_LIMIT = 100000000;
@@ -116,6 +118,12 @@ class EncryptionRefused extends Error {
   override name = 'EncryptionRefused';
 }
 
+/** A picked file once it is in the list, compressed or not; `tooLarge` when it is 5 MiB or more. */
+export interface TakenIn {
+  readonly file: LocalFile;
+  readonly tooLarge: boolean;
+}
+
 /** What the form's screens use of either page's model. */
 export interface ReceiptFormView extends Watchable<Readonly<ReceiptFormFields<FormAttachment>>> {
   readonly imagePicker: ImagePicker;
@@ -129,6 +137,7 @@ export interface ReceiptFormView extends Watchable<Readonly<ReceiptFormFields<Fo
   setAdditionalDetailsExpanded(isAdditionalDetailsExpanded: boolean): void;
   removeAttachment(attachment: FormAttachment): void;
   addAttachment(file: LocalFile): Promise<void>;
+  addAttachments(files: readonly LocalFile[], onTakenIn?: (taken: TakenIn) => void): Promise<void>;
   /** True when a field differs from what the form was filled with (opened empty, or loaded). */
   readonly hasUnsavedChanges: boolean;
   /** What the run that ended the page as done did, once it is done. */
@@ -286,7 +295,18 @@ export abstract class ReceiptFormModel<
    * the status of that run alone.
    */
   addAttachment(file: LocalFile): Promise<void> {
-    const intake = this._takeIn(file);
+    return this.addAttachments([file]);
+  }
+
+  /**
+   * Takes picked files in one after the other, as `addAttachment` takes one:
+   * each goes first in the list as soon as it is compressed, and
+   * `onTakenIn` hears whether it is too large. The form is processing until
+   * the last is in.
+   */
+  addAttachments(files: readonly LocalFile[], onTakenIn?: (taken: TakenIn) => void): Promise<void> {
+    if (files.length === 0) return Promise.resolve();
+    const intake = this._takeIn(files, onTakenIn);
     const tracked = intake.finally(() => {
       if (this._intake === tracked) this._intake = undefined;
     });
@@ -294,19 +314,36 @@ export abstract class ReceiptFormModel<
     return tracked;
   }
 
-  private async _takeIn(file: LocalFile): Promise<void> {
+  private async _takeIn(
+    files: readonly LocalFile[],
+    onTakenIn: ((taken: TakenIn) => void) | undefined,
+  ): Promise<void> {
     this._replace({ isProcessingAttachment: true });
-    await compressFile(file);
-    if (!this.isAlive) {
-      void discardPickedCopy(file.path);
-      return;
+    for (const [index, file] of files.entries()) {
+      await compressFile(file);
+      const tooLarge = await this._isTooLarge(file);
+      if (!this.isAlive) {
+        for (const left of files.slice(index)) void discardPickedCopy(left.path);
+        return;
+      }
+      const changes = {
+        attachments: [file as Attachment, ...this.state.attachments],
+        isProcessingAttachment: index < files.length - 1,
+      };
+      if (this._running) this._replace(changes);
+      else this._change(changes);
+      onTakenIn?.({ file, tooLarge });
     }
-    const changes = {
-      attachments: [file as Attachment, ...this.state.attachments],
-      isProcessingAttachment: false,
-    };
-    if (this._running) this._replace(changes);
-    else this._change(changes);
+  }
+
+  /** Whether a picked file is 5 MiB or more; one that cannot be measured is left to the save. */
+  private async _isTooLarge(file: LocalFile): Promise<boolean> {
+    try {
+      return (await fileSystem.size(file.path)) >= MAX_ATTACHMENT_SIZE;
+    } catch (error) {
+      debugLogError(error, 'The picked file could not be measured: ');
+      return false;
+    }
   }
 
   /** The picked files' copies go with the form. */
