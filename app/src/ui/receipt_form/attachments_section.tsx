@@ -3,9 +3,8 @@
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { isLocalFile } from '../../logic/page_models/receipt_form/receipt_form_model';
 import type { FormAttachment } from '../../logic/page_models/receipt_form/receipt_form_state';
-import { fileNameOf } from '../../platform/file_system/local_file';
+import { attachmentOwnName } from '../../logic/services/attachment_files';
 import { useWatch } from '../../state/hooks';
 import { identityHash } from '../../state/value_equality';
 import { CrossIcon, PlusIcon, ReceiptIcon } from '../shared/icons';
@@ -74,7 +73,11 @@ const _Attachments = function Attachments() {
     >
       {attachments.length < MAX_ATTACHMENTS && <_AddAttachment />}
       {attachments.map((attachment) => (
-        <_AttachmentItem key={identityHash(attachment)} attachment={attachment} />
+        <_AttachmentItem
+          key={identityHash(attachment)}
+          attachment={attachment}
+          attachments={attachments}
+        />
       ))}
     </ScrollView>
   );
@@ -103,15 +106,13 @@ const _AddAttachment = function AddAttachment() {
   );
 };
 
-/** The name a screen reader hears for an attachment: the picked or stored file name. */
-function attachmentName(attachment: FormAttachment): string {
-  return isLocalFile(attachment) ? fileNameOf(attachment.path) : attachment.fileName;
-}
-
 const _AttachmentItem = memo(function AttachmentItem({
   attachment,
+  attachments,
 }: {
   attachment: FormAttachment;
+  /** The whole strip, which the viewer pages through. */
+  attachments: readonly FormAttachment[];
 }) {
   const { model } = useReceiptForm();
   return (
@@ -122,10 +123,11 @@ const _AttachmentItem = memo(function AttachmentItem({
         borderRadius={TILE_RADIUS}
         isFilled={false}
         showFileSizeError
+        viewerAttachments={attachments}
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${attachmentName(attachment)}`}
+        accessibilityLabel={`Remove ${attachmentOwnName(attachment)}`}
         hitSlop={8}
         onPress={() => model.removeAttachment(attachment)}
         style={styles.remove}
