@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, it } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { button } from '../support/app_sign_in.ts';
 import { writePdf } from '../support/fixture_files.ts';
@@ -70,6 +70,32 @@ async function swipeRight(page: Page, testId: string) {
   await swipe(page, { x: x - reach, y }, { x: x + reach, y: y + 8 });
 }
 
+async function doubleTap(page: Page, at: { x: number; y: number }): Promise<void> {
+  await page.touchscreen.tap(at.x, at.y);
+  await page.waitForTimeout(80);
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+/** The element's box once it has stood still for 300 ms (zooms animate); fails after 10 s. */
+async function settledBox(locator: Locator) {
+  const measure = async () => {
+    const found = await locator.boundingBox();
+    assert.ok(found, 'the element is laid out');
+    return found;
+  };
+  const deadline = Date.now() + 10_000;
+  let previous = await measure();
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const current = await measure();
+    const still =
+      Math.abs(current.width - previous.width) < 0.5 && Math.abs(current.x - previous.x) < 0.5;
+    if (still) return current;
+    if (Date.now() > deadline) throw new Error('The element never stood still');
+    previous = current;
+  }
+}
+
 async function pdfDrawn(page: Page): Promise<void> {
   await page
     .locator('[data-testid="pdf-page-1"] canvas')
@@ -116,7 +142,21 @@ describe('paging through the attachments in the viewer', { timeout: TEST_TIMEOUT
       await pictureDecoded(page);
       await screenshot(page, 'viewer-pages-photo');
 
-      // A finger swiped to the left brings the next one, the PDF.
+      // Enlarged by a double tap, the photo moves under the finger and stays.
+      const picture = page.getByTestId('viewer-picture');
+      const centre = await bodyCentre(page, 'zoomable-picture');
+      const fitted = await settledBox(picture);
+      await doubleTap(page, centre);
+      const enlarged = await settledBox(picture);
+      assert.ok(enlarged.width > fitted.width * 1.2, `${enlarged.width} > ${fitted.width}`);
+      await swipeLeft(page, 'zoomable-picture');
+      const moved = await settledBox(picture);
+      assert.ok(moved.x < enlarged.x - 10, `moved from ${enlarged.x} to ${moved.x}`);
+      await waitForCounter(page, '1 of 2');
+      await doubleTap(page, centre);
+      assert.ok(Math.abs((await settledBox(picture)).width - fitted.width) < 1);
+
+      // Fitted whole, a finger swiped to the left brings the next one, the PDF.
       await swipeLeft(page, 'zoomable-picture');
       await waitForCounter(page, '2 of 2');
       await waitForName(page, 'Warranty card.pdf');
@@ -139,10 +179,7 @@ describe('paging through the attachments in the viewer', { timeout: TEST_TIMEOUT
       await pdfDrawn(page);
 
       // Zoomed in, the same swipe pans the page and stays on the PDF.
-      const { x, y } = await bodyCentre(page, 'pdf-view');
-      await page.touchscreen.tap(x, y);
-      await page.waitForTimeout(80);
-      await page.touchscreen.tap(x, y);
+      await doubleTap(page, await bodyCentre(page, 'pdf-view'));
       const frame = page.getByTestId('pdf-view');
       await page.waitForFunction(
         () => {
