@@ -95,7 +95,7 @@ export function ReceiptAttachment({
 }
 
 /** The viewer opened on `attachment`, among `all` when it is one of them. */
-export function viewerArgument(
+function viewerArgument(
   attachment: LocalFile | AttachmentData,
   all: readonly (LocalFile | AttachmentData)[] = [attachment],
 ): ViewedAttachments {
