@@ -212,6 +212,16 @@ describe('paging through the attachments in the viewer', { timeout: TEST_TIMEOUT
       await waitForPath(page, '/edit-receipt');
       await button(page, 'Back').click();
       await waitForPath(page, '/home');
+
+      // The home list's tile opens the same pages, at its receipt's first attachment.
+      await button(page, 'IMG_2041.jpg').filter({ visible: true }).click();
+      await waitForPath(page, '/view-attachment');
+      await waitForCounter(page, '1 of 2');
+      await button(page, 'Next attachment').click();
+      await waitForCounter(page, '2 of 2');
+      await waitForName(page, 'Warranty card.pdf');
+      await button(page, 'Back').click();
+      await waitForPath(page, '/home');
     },
   );
 
