@@ -33,6 +33,16 @@ export interface ReceiptSeed {
   categoryId?: string;
   /** A picture for the receipt's only attachment (WebP octets); without one the key names no object. */
   photo?: Uint8Array;
+  /** The receipt's attachments, in order, in place of `photo`. */
+  attachments?: readonly SeedAttachment[];
+}
+
+/** A stored attachment: its plain octets, encrypted on upload, and the names it is stored under. */
+export interface SeedAttachment {
+  fileName: string;
+  /** The stored object's extension before ".aes", e.g. ".webp" or ".pdf". */
+  extension: string;
+  content: Uint8Array;
 }
 
 /** A request of the signed-in user to the stack; rejects on any error answer. */
@@ -95,8 +105,12 @@ export async function createCategory(user: StackUser, name: string): Promise<str
 let stamp = 0;
 
 /** Uploads octets under a new object path of the user's folder; yields the key. */
-async function uploadObject(user: StackUser, octets: Uint8Array<ArrayBuffer>): Promise<string> {
-  const objectPath = `${user.userId}/${Date.now()}${++stamp}.webp.aes`;
+async function uploadObject(
+  user: StackUser,
+  octets: Uint8Array<ArrayBuffer>,
+  extension = '.webp',
+): Promise<string> {
+  const objectPath = `${user.userId}/${Date.now()}${++stamp}${extension}.aes`;
   await call(user, `/storage/v1/object/user-attachments/${objectPath}`, {
     method: 'POST',
     headers: {
@@ -109,16 +123,20 @@ async function uploadObject(user: StackUser, octets: Uint8Array<ArrayBuffer>): P
   return `user-attachments/${objectPath}`;
 }
 
-/** Encrypts the photo for its user with the app's own service and uploads it; yields the key. */
-async function uploadEncryptedPhoto(user: StackUser, photo: Uint8Array): Promise<string> {
+/** Encrypts the octets for their user with the app's own service and uploads them; yields the key. */
+async function uploadEncrypted(
+  user: StackUser,
+  octets: Uint8Array,
+  extension = '.webp',
+): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), 'kelmora-seed-'));
   try {
-    const plain = join(folder, 'photo.webp');
-    const encrypted = join(folder, 'photo.webp.aes');
-    writeFileSync(plain, photo);
+    const plain = join(folder, `plain${extension}`);
+    const encrypted = `${plain}.aes`;
+    writeFileSync(plain, octets);
     const service = new FileEncryptionDecryptionService(user.userId);
     if (!(await service.encryptFile(plain, encrypted))) throw new Error('Encryption failed');
-    return await uploadObject(user, readFileSync(encrypted));
+    return await uploadObject(user, readFileSync(encrypted), extension);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
@@ -150,12 +168,23 @@ export async function createReceipts(
   user: StackUser,
   seeds: readonly ReceiptSeed[],
 ): Promise<void> {
-  const keys = await inParallel(seeds, 6, (seed) =>
-    seed.photo
-      ? uploadEncryptedPhoto(user, seed.photo)
+  const stored = await inParallel(seeds, 6, async (seed) => {
+    if (seed.attachments) {
+      const { attachments } = seed;
+      const keys = await Promise.all(
+        attachments.map((file) => uploadEncrypted(user, file.content, file.extension)),
+      );
+      return keys.map((key, index) => ({
+        file_path: key,
+        file_name: attachments[index]!.fileName,
+      }));
+    }
+    const key = seed.photo
+      ? await uploadEncrypted(user, seed.photo)
       : // An object that is no AES Crypt file: the receipt's tile shows its failure square.
-        uploadObject(user, new TextEncoder().encode('no photo')),
-  );
+        await uploadObject(user, new TextEncoder().encode('no photo'));
+    return [{ file_path: key, file_name: 'photo.webp' }];
+  });
   for (const [index, seed] of seeds.entries()) {
     await call(
       user,
@@ -169,7 +198,7 @@ export async function createReceipts(
           purchase_currency_code: seed.purchaseCurrencyCode ?? null,
           description: seed.description ?? null,
           warranty_expiry_date: seed.warrantyExpiryDate ?? null,
-          attachments: [{ file_path: keys[index], file_name: 'photo.webp' }],
+          attachments: stored[index],
         },
       }),
     );

@@ -2,15 +2,25 @@
 // local copy of a stored attachment, a file's length against the size limit,
 // and a file's content.
 import { fileSystem } from '../../platform/file_system';
-import { extensionOf, type LocalFile, localFile } from '../../platform/file_system/local_file';
+import {
+  extensionOf,
+  fileNameOf,
+  type LocalFile,
+  localFile,
+} from '../../platform/file_system/local_file';
 import { SupabaseCacheManager } from '../attachment_cache/supabase_cache_manager';
-import type { AttachmentData } from '../models/receipt_data';
+import { AttachmentData } from '../models/receipt_data';
 
 /** The largest attachment is one octet below 5 MiB: this many octets or more is too large. */
 export const attachmentSizeLimit = 5 * 1_048_576;
 
 export function isOverSizeLimit(length: number): boolean {
   return length >= attachmentSizeLimit;
+}
+
+/** The name the user knows an attachment by: the stored file name, or the picked file's base name. */
+export function attachmentOwnName(attachment: LocalFile | AttachmentData): string {
+  return attachment instanceof AttachmentData ? attachment.fileName : fileNameOf(attachment.path);
 }
 
 /** The decrypted copy of a stored attachment in the download cache; rejects when it cannot be had. */

@@ -4,7 +4,8 @@
 // pages near the viewport are drawn (each released when it leaves), so a long
 // document keeps its memory bounded. The reader zooms as in the picture
 // viewer: two fingers, a double tap, or ctrl and the wheel (a trackpad's
-// pinch); one finger and the wheel scroll. Only the web twin loads this
+// pinch); one finger and the wheel scroll, and one finger swiped sideways at
+// the view's width goes to `onSwipe`. Only the web twin loads this
 // module, and only when a PDF is opened.
 import {
   getDocument,
@@ -25,6 +26,7 @@ import {
 } from 'react';
 
 import { fileSystem } from '../file_system';
+import { type SwipeStep, swipeStep } from '../swipe_step';
 import type { Size } from '../zoomable_picture/zoom_geometry';
 
 import {
@@ -92,7 +94,7 @@ function pageSize(page: PDFPageProxy): Size {
   return { width: viewport.width, height: viewport.height };
 }
 
-export function PdfJsDocument({ path, onLinkPress, onError }: PdfViewProps) {
+export function PdfJsDocument({ path, onLinkPress, onError, onSwipe }: PdfViewProps) {
   const [document, setDocument] = useState<PDFDocumentProxy>();
   const [sizes, setSizes] = useState<ReadonlyMap<number, Size>>(new Map());
   const [view, setView] = useState<Size>();
@@ -185,8 +187,13 @@ export function PdfJsDocument({ path, onLinkPress, onError }: PdfViewProps) {
     return () => clearTimeout(timer);
   }, [zoom]);
 
-  useZoomGestures(frameRef, zoom, zoomTo, (focus) =>
-    view === undefined ? undefined : zoomTo(doubleTapPdfZoom(zoom, firstPage, view), focus),
+  useZoomGestures(
+    frameRef,
+    zoom,
+    zoomTo,
+    (focus) =>
+      view === undefined ? undefined : zoomTo(doubleTapPdfZoom(zoom, firstPage, view), focus),
+    onSwipe,
   );
 
   // "Page N of M" shows while the reader scrolls, and for a moment at the start.
@@ -214,7 +221,13 @@ export function PdfJsDocument({ path, onLinkPress, onError }: PdfViewProps) {
     layout === undefined || view === undefined ? [] : pagesToDraw(layout, scrollTop, view.height);
   return (
     <div style={styles.root}>
-      <div ref={frameRef} data-testid="pdf-view" style={styles.frame} onScroll={onScroll}>
+      <div
+        ref={frameRef}
+        data-testid="pdf-view"
+        // At the view's width a sideways finger is a swipe, not the browser's pan.
+        style={{ ...styles.frame, touchAction: zoom > 1 ? 'pan-x pan-y' : 'pan-y' }}
+        onScroll={onScroll}
+      >
         {layout !== undefined && document !== undefined && (
           <div style={{ position: 'relative', width: layout.width, height: layout.height }}>
             {drawn.map((pageNumber) => {
@@ -248,16 +261,21 @@ export function PdfJsDocument({ path, onLinkPress, onError }: PdfViewProps) {
   );
 }
 
-/** Two fingers, ctrl and the wheel, and a double tap zoom; everything else scrolls natively. */
+/**
+ * Two fingers, ctrl and the wheel, and a double tap zoom; one finger swiped
+ * sideways at zoom 1 is a swipe; everything else scrolls natively.
+ */
 function useZoomGestures(
   frameRef: React.RefObject<HTMLDivElement | null>,
   zoom: number,
   zoomTo: (zoom: number, focus: { x: number; y: number }) => void,
   doubleTap: (focus: { x: number; y: number }) => void,
+  onSwipe: ((step: SwipeStep) => void) | undefined,
 ) {
   const zoomNow = useLatest(zoom);
   const zoomToNow = useLatest(zoomTo);
   const doubleTapNow = useLatest(doubleTap);
+  const swipeNow = useLatest(onSwipe);
   useEffect(() => {
     const frame = frameRef.current;
     if (frame === null) return undefined;
@@ -268,6 +286,8 @@ function useZoomGestures(
     let pinch: { distance: number; zoom: number } | undefined;
     let lastTap: { time: number; x: number; y: number } | undefined;
     let touchDoubleTapAt = 0;
+    // Where a lone finger went down, while it may still be a swipe.
+    let swipeFrom: { x: number; y: number } | undefined;
     const spread = (touches: TouchList) =>
       Math.hypot(
         touches[0]!.clientX - touches[1]!.clientX,
@@ -279,6 +299,11 @@ function useZoomGestures(
         (touches[0]!.clientY + touches[1]!.clientY) / 2,
       );
     const onTouchStart = (event: TouchEvent) => {
+      const touch = event.touches[0];
+      swipeFrom =
+        event.touches.length === 1 && touch !== undefined
+          ? { x: touch.clientX, y: touch.clientY }
+          : undefined;
       if (event.touches.length === 2) {
         event.preventDefault();
         pinch = { distance: spread(event.touches), zoom: zoomNow.current };
@@ -298,6 +323,18 @@ function useZoomGestures(
       }
       const touch = event.changedTouches[0];
       if (event.touches.length > 0 || touch === undefined) return;
+      const from = swipeFrom;
+      swipeFrom = undefined;
+      // Zoomed in, the same move pans the page instead.
+      const step =
+        from === undefined || zoomNow.current > 1
+          ? undefined
+          : swipeStep(touch.clientX - from.x, touch.clientY - from.y);
+      if (step !== undefined) {
+        lastTap = undefined;
+        swipeNow.current?.(step);
+        return;
+      }
       const now = Date.now();
       if (
         lastTap !== undefined &&
@@ -336,7 +373,7 @@ function useZoomGestures(
       frame.removeEventListener('dblclick', onDoubleClick);
       frame.removeEventListener('wheel', onWheel);
     };
-  }, [frameRef, zoomNow, zoomToNow, doubleTapNow]);
+  }, [frameRef, zoomNow, zoomToNow, doubleTapNow, swipeNow]);
 }
 
 function PdfPage({
@@ -470,8 +507,8 @@ const styles: Record<'root' | 'frame' | 'page' | 'label', CSSProperties> = {
   frame: {
     flex: 1,
     overflow: 'auto',
-    // One finger scrolls natively; two fingers reach the zoom instead of the browser's.
-    touchAction: 'pan-x pan-y',
+    // One finger scrolls natively; two fingers reach the zoom instead of the browser's
+    // (the touch action is set with the zoom).
     overscrollBehavior: 'contain',
   },
   page: { position: 'absolute', left: 0, background: '#FFFFFF' },

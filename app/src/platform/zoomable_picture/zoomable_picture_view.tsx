@@ -1,6 +1,7 @@
 // The zoomable picture on gesture-handler and reanimated: fitted whole at
 // first, enlarged by pinching (and on the web by the wheel), moved while
 // enlarged, a double tap to zoom in or back out; a spinner while it decodes.
+// A one-finger swipe sideways while it is fitted whole is handed to `onSwipe`.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -11,9 +12,15 @@ import {
   View,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
+import Animated, {
+  runOnJS,
+  useAnimatedStyle,
+  useSharedValue,
+  withTiming,
+} from 'react-native-reanimated';
 
 import { loadedPictureSize } from '../picture_load';
+import { swipeStep } from '../swipe_step';
 import { useWheel, type WheelTurn } from '../wheel';
 
 import type { ZoomablePictureProps } from './types';
@@ -31,7 +38,7 @@ import {
 const WHEEL_ZOOM_RATE = 1 / 300;
 const DOUBLE_TAP_DURATION_MS = 200;
 
-export function ZoomablePictureView({ uri, onError }: ZoomablePictureProps) {
+export function ZoomablePictureView({ uri, onError, onSwipe }: ZoomablePictureProps) {
   // Known once the picture is decoded.
   const [pictureSize, setPictureSize] = useState<Size>();
   const [frame, setFrame] = useState<Size>();
@@ -130,6 +137,11 @@ export function ZoomablePictureView({ uri, onError }: ZoomablePictureProps) {
       );
       x.value = next.x;
       y.value = next.y;
+    })
+    .onEnd((event) => {
+      if (onSwipe === undefined || start.value.scale > unzoomed.scale) return;
+      const step = swipeStep(event.translationX, event.translationY);
+      if (step !== undefined) runOnJS(onSwipe)(step);
     });
 
   const doubleTap = Gesture.Tap()

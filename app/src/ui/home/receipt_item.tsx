@@ -51,6 +51,7 @@ export const ReceiptItem = memo(function ReceiptItem({ receipt }: { receipt: Rec
             borderRadius={TILE_RADIUS}
             isFilled
             showFileSizeError={false}
+            viewerAttachments={receipt.attachments}
           />
         )}
         <View style={styles.texts}>

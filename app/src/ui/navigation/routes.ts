@@ -1,6 +1,6 @@
 // The app's route names: the paths of the route table. On the web they are
 // also the addresses shown in the browser.
-import type { ReceiptData } from '../../logic/models/receipt_data';
+import type { AttachmentData, ReceiptData } from '../../logic/models/receipt_data';
 import type { LocalFile } from '../../platform/file_system/local_file';
 
 export const KmRoutes = {
@@ -27,6 +27,12 @@ export type KmRouteParams = {
   [Route in KmRouteName]: Route extends typeof KmRoutes.editReceipt
     ? { receipt: ReceiptData }
     : Route extends typeof KmRoutes.viewAttachment
-      ? { file: LocalFile; name?: string }
+      ? ViewedAttachments
       : undefined;
+};
+
+/** The viewer's argument: the receipt's attachments, paged through, and the one opened first. */
+export type ViewedAttachments = {
+  attachments: readonly (LocalFile | AttachmentData)[];
+  index: number;
 };

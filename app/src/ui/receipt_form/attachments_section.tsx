@@ -4,12 +4,9 @@
 import { memo, useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import {
-  isLocalFile,
-  MAX_ATTACHMENTS,
-} from '../../logic/page_models/receipt_form/receipt_form_model';
+import { MAX_ATTACHMENTS } from '../../logic/page_models/receipt_form/receipt_form_model';
 import type { FormAttachment } from '../../logic/page_models/receipt_form/receipt_form_state';
-import { fileNameOf } from '../../platform/file_system/local_file';
+import { attachmentOwnName } from '../../logic/services/attachment_files';
 import { useWatch } from '../../state/hooks';
 import { identityHash } from '../../state/value_equality';
 import { CrossIcon, PlusIcon, ReceiptIcon } from '../shared/icons';
@@ -76,7 +73,11 @@ const _Attachments = function Attachments() {
     >
       {attachments.length < MAX_ATTACHMENTS ? <_AddAttachment /> : <_AttachmentsFull />}
       {attachments.map((attachment) => (
-        <_AttachmentItem key={identityHash(attachment)} attachment={attachment} />
+        <_AttachmentItem
+          key={identityHash(attachment)}
+          attachment={attachment}
+          attachments={attachments}
+        />
       ))}
     </ScrollView>
   );
@@ -121,15 +122,13 @@ const _AttachmentsFull = function AttachmentsFull() {
   );
 };
 
-/** The name a screen reader hears for an attachment: the picked or stored file name. */
-function attachmentName(attachment: FormAttachment): string {
-  return isLocalFile(attachment) ? fileNameOf(attachment.path) : attachment.fileName;
-}
-
 const _AttachmentItem = memo(function AttachmentItem({
   attachment,
+  attachments,
 }: {
   attachment: FormAttachment;
+  /** The whole strip, which the viewer pages through. */
+  attachments: readonly FormAttachment[];
 }) {
   const { model } = useReceiptForm();
   return (
@@ -140,10 +139,11 @@ const _AttachmentItem = memo(function AttachmentItem({
         borderRadius={TILE_RADIUS}
         isFilled={false}
         showFileSizeError
+        viewerAttachments={attachments}
       />
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Remove ${attachmentName(attachment)}`}
+        accessibilityLabel={`Remove ${attachmentOwnName(attachment)}`}
         hitSlop={8}
         onPress={() => model.removeAttachment(attachment)}
         style={styles.remove}

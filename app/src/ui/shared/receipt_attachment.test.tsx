@@ -57,10 +57,14 @@ function pickedFile(name: string, length = 64): LocalFile {
 
 const Stack = createNativeStackNavigator<KmRouteParams>();
 
-/** Shows what the viewer route was opened with. */
+/** Shows what the viewer route was opened with: "index: path, path…". */
 function ViewerProbe() {
-  const params = useRoute().params as KmRouteParams[typeof KmRoutes.viewAttachment];
-  return <Text testID="viewer-probe">{params.file.path}</Text>;
+  const { attachments, index } = useRoute()
+    .params as KmRouteParams[typeof KmRoutes.viewAttachment];
+  const paths = attachments.map((entry) =>
+    entry instanceof AttachmentData ? entry.filePath : entry.path,
+  );
+  return <Text testID="viewer-probe">{`${index}: ${paths.join(', ')}`}</Text>;
 }
 
 /**
@@ -90,7 +94,12 @@ function renderTile(tile: ReactElement) {
   );
 }
 
-function tile(attachment: LocalFile | AttachmentData, size = 120, showFileSizeError = true) {
+function tile(
+  attachment: LocalFile | AttachmentData,
+  size = 120,
+  showFileSizeError = true,
+  viewerAttachments?: readonly (LocalFile | AttachmentData)[],
+) {
   return (
     <ReceiptAttachment
       attachment={attachment}
@@ -98,6 +107,7 @@ function tile(attachment: LocalFile | AttachmentData, size = 120, showFileSizeEr
       borderRadius={8}
       isFilled={false}
       showFileSizeError={showFileSizeError}
+      viewerAttachments={viewerAttachments}
     />
   );
 }
@@ -118,12 +128,27 @@ describe('a picked file', () => {
       expect(screen.getByTestId('attachment-picture').props.resizeMode).toBe('cover');
 
       fireEvent.press(screen.getByLabelText('photo.jpg'));
-      expect((await screen.findByTestId('viewer-probe')).props.children).toBe(file.path);
+      expect((await screen.findByTestId('viewer-probe')).props.children).toBe(`0: ${file.path}`);
       expect(requests.count()).toBe(0);
     } finally {
       requests.restore();
     }
   });
+
+  it.each([
+    ['the second of three', 'b.pdf', ['a.jpg', 'b.pdf', 'c.jpg'], 1, ['a.jpg', 'b.pdf', 'c.jpg']],
+    ['the first of three', 'a.jpg', ['a.jpg', 'b.pdf', 'c.jpg'], 0, ['a.jpg', 'b.pdf', 'c.jpg']],
+    ['one not in the list it was given', 'b.pdf', ['a.jpg', 'c.jpg'], 0, ['b.pdf']],
+  ])(
+    "opens the viewer on the receipt's attachments, as %s",
+    async (_case, own, listed, index, opened) => {
+      const files = new Map(['a.jpg', 'b.pdf', 'c.jpg'].map((name) => [name, pickedFile(name)]));
+      renderTile(tile(files.get(own)!, 120, true, listed.map((name) => files.get(name)!)));
+      fireEvent.press(await screen.findByTestId('attachment-tile'));
+      const paths = opened.map((name) => join(scratch, name)).join(', ');
+      expect((await screen.findByTestId('viewer-probe')).props.children).toBe(`${index}: ${paths}`);
+    },
+  );
 
   it.each([
     ['scan.pdf', 'the PDF sign', true],

@@ -4,20 +4,20 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AttachmentData } from '../../logic/models/receipt_data';
+import type { AttachmentData } from '../../logic/models/receipt_data';
 import {
-  cachedAttachmentFile,
+  attachmentOwnName,
   fileLengthOf,
   isOverSizeLimit,
   isPdfFile,
 } from '../../logic/services/attachment_files';
-import { fileNameOf, type LocalFile } from '../../platform/file_system/local_file';
-import { debugLogError } from '../../util/debug_log';
+import type { LocalFile } from '../../platform/file_system/local_file';
 import { openRoute } from '../navigation/navigation';
-import { KmRoutes } from '../navigation/routes';
+import { KmRoutes, type ViewedAttachments } from '../navigation/routes';
 import { kmColors, kmText } from '../theme';
 import { BrokenImageIcon, PdfFileIcon, WarningIcon } from './icons';
 import { showErrorMessage } from './km_notice';
+import { useAttachmentFile } from './use_attachment_file';
 import { useFileAddress } from './use_file_address';
 
 export type ReceiptAttachmentProps = {
@@ -30,6 +30,11 @@ export type ReceiptAttachmentProps = {
   isFilled: boolean;
   /** Whether the tile may carry the file-size badge. */
   showFileSizeError: boolean;
+  /**
+   * The receipt's attachments, which the viewer pages through; the tile's own
+   * among them. Without them the viewer shows the tile's attachment alone.
+   */
+  viewerAttachments?: readonly (LocalFile | AttachmentData)[];
 };
 
 /** Above this size a PDF tile names its file below the sign. */
@@ -37,50 +42,15 @@ const NAMED_PDF_MIN_SIZE = 110;
 
 export const fileSizeErrorText = 'File must be less than 5MB.';
 
-type FileRequest =
-  { status: 'loading' } | { status: 'failed' } | { status: 'done'; file: LocalFile };
-
-/**
- * The tile's one file request, for the attachment it was created with: a
- * local file completes at once, a stored one waits for the cache.
- */
-function useFileRequest(attachment: LocalFile | AttachmentData): {
-  request: FileRequest;
-  fileName: (file: LocalFile) => string;
-} {
-  const [first] = useState(attachment);
-  const [request, setRequest] = useState<FileRequest>(() =>
-    first instanceof AttachmentData ? { status: 'loading' } : { status: 'done', file: first },
-  );
-  useEffect(() => {
-    if (!(first instanceof AttachmentData)) return;
-    let alive = true;
-    cachedAttachmentFile(first).then(
-      (file) => {
-        if (alive) setRequest({ status: 'done', file });
-      },
-      (error: unknown) => {
-        debugLogError(error, 'The attachment could not be fetched: ');
-        if (alive) setRequest({ status: 'failed' });
-      },
-    );
-    return () => {
-      alive = false;
-    };
-  }, [first]);
-  const fileName = (file: LocalFile) =>
-    first instanceof AttachmentData ? first.fileName : fileNameOf(file.path);
-  return { request, fileName };
-}
-
 export function ReceiptAttachment({
   attachment,
   size,
   borderRadius,
   isFilled,
   showFileSizeError,
+  viewerAttachments,
 }: ReceiptAttachmentProps) {
-  const { request, fileName } = useFileRequest(attachment);
+  const request = useAttachmentFile(attachment);
   const square = { width: size, height: size, borderRadius };
 
   if (request.status !== 'done') {
@@ -99,13 +69,15 @@ export function ReceiptAttachment({
   }
 
   const { file } = request;
-  const name = fileName(file);
+  const name = attachmentOwnName(attachment);
   return (
     <Pressable
       testID="attachment-tile"
       accessibilityRole="button"
       accessibilityLabel={name}
-      onPress={() => openRoute(KmRoutes.viewAttachment, { file, name })}
+      onPress={() =>
+        openRoute(KmRoutes.viewAttachment, viewerArgument(attachment, viewerAttachments))
+      }
       style={[square, styles.clip]}
     >
       {isPdfFile(file) ? (
@@ -120,6 +92,15 @@ export function ReceiptAttachment({
       {showFileSizeError && <_FileSizeError file={file} />}
     </Pressable>
   );
+}
+
+/** The viewer opened on `attachment`, among `all` when it is one of them. */
+function viewerArgument(
+  attachment: LocalFile | AttachmentData,
+  all: readonly (LocalFile | AttachmentData)[] = [attachment],
+): ViewedAttachments {
+  const index = all.indexOf(attachment);
+  return index < 0 ? { attachments: [attachment], index: 0 } : { attachments: all, index };
 }
 
 type Square = { width: number; height: number; borderRadius: number };

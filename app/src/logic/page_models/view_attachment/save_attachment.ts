@@ -12,6 +12,18 @@ export const attachmentNotSavedText =
   'Something went wrong while saving the file. Please contact us and report this error!!';
 
 /**
+ * The name the viewed file is saved under: `name` with the extension of its
+ * content; `name` itself when the file cannot be read.
+ */
+export async function downloadNameOf(file: LocalFile, name: string): Promise<string> {
+  try {
+    return nameForContent(name, await readFileContent(file));
+  } catch (_unreadable) {
+    return name;
+  }
+}
+
+/**
  * True when the file was saved, and then "DownloadAttachment" is logged; false
  * when it failed; nothing when the user cancelled. Never throws.
  */
