@@ -36,6 +36,20 @@ export async function uploadAttachment(objectPath: string, content: Uint8Array):
   return data.fullPath;
 }
 
+/** How long a download's signed address is valid, in seconds: for this one download. */
+const SIGNED_URL_VALIDITY_SECONDS = 300;
+
+/** The stored octets of the object of a key ("user-attachments/" + path), through a signed address. */
+export async function downloadAttachment(key: string): Promise<Uint8Array> {
+  const { data, error } = await supabase()
+    .storage.from(ATTACHMENTS_BUCKET)
+    .createSignedUrl(objectPathOf(key), SIGNED_URL_VALIDITY_SECONDS);
+  if (error) throw backendError(error);
+  const response = await fetch(data.signedUrl);
+  if (!response.ok) throw new Error(`The download of ${key} failed: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 /** Removes the objects at the given paths (keys without the bucket's name). */
 export async function removeAttachments(objectPaths: readonly string[]): Promise<void> {
   const { error } = await supabase()
