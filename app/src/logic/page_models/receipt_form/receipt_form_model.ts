@@ -365,8 +365,8 @@ export abstract class ReceiptFormModel<
     return undefined;
   }
 
-  /** Starts removing the run's encrypted copies without waiting for them. */
-  _discardEncryptedCopies(copies: readonly StagedUpload[]): void {
+  /** Starts removing the run's encrypted copies (files on the phone) without waiting for them. */
+  _deleteTempEncryptedFiles(copies: readonly StagedUpload[]): void {
     for (const copy of copies) copy.discard();
   }
 
@@ -468,7 +468,7 @@ export abstract class ReceiptFormModel<
     } catch (error) {
       await fail(error, SOMETHING_WENT_WRONG);
     } finally {
-      this._discardEncryptedCopies(copies);
+      this._deleteTempEncryptedFiles(copies);
     }
   }
 
