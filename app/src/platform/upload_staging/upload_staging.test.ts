@@ -38,9 +38,7 @@ describe('staging an upload on the phone', () => {
   it('writes the octets to a temporary file the upload reads, removed when discarded', async () => {
     const staged = await stageUpload('1800000000001.pdf.aes', encrypted);
     expect(readdirSync(tempDir)).toEqual(['1800000000001.pdf.aes']);
-    expect(new Uint8Array(readFileSync(join(tempDir, '1800000000001.pdf.aes')))).toEqual(
-      encrypted,
-    );
+    expect(new Uint8Array(readFileSync(join(tempDir, '1800000000001.pdf.aes')))).toEqual(encrypted);
     expect(await staged.read()).toEqual(encrypted);
     staged.discard();
     expect(await namesOnceThey([])).toEqual([]);

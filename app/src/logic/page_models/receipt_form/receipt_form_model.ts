@@ -594,7 +594,10 @@ export abstract class ReceiptFormModel<
     name: string,
   ): Promise<StagedUpload> {
     try {
-      return await stageUpload(name, await crypt.encryptBytes(await fileSystem.readFile(file.path)));
+      return await stageUpload(
+        name,
+        await crypt.encryptBytes(await fileSystem.readFile(file.path)),
+      );
     } catch (error) {
       debugLogError(error, 'Error occurred while encrypting the file: ');
       throw new EncryptionRefused(`${fileNameOf(file.path)} could not be encrypted`);
