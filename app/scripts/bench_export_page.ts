@@ -1,8 +1,9 @@
 // The browser half of `npm run bench:export`: the export as the app runs it
-// (the receipts query, the download cache in the private file system, the
-// streaming ZIP writer), and its floor: the same objects downloaded through
+// (the receipts query, the web's attachment source, the streaming ZIP
+// writer), and its floor: the same objects downloaded through
 // signed addresses and decrypted, with as many at a time, and nothing else;
 // and, between the two, the same objects fetched into the cache, unzipped.
+import { platformAttachmentSource } from '../src/logic/page_models/export/attachment_source';
 import { initialHomeState } from '../src/logic/page_models/home/home_state';
 import {
   RECEIPTS_PAGE_SIZE,
@@ -77,8 +78,8 @@ async function allAttachmentKeys(): Promise<string[]> {
 /** One export with an empty cache; the time from the first query to the completed file. */
 export async function exportAll(): Promise<ExportRun> {
   await clearPrivateFiles();
-  const cache = new SupabaseCacheManager();
-  await cache.ready;
+  const { data } = await supabase().auth.getSession();
+  const attachments = platformAttachmentSource(data.session?.user.id);
   const query = new ReceiptsQuery(initialHomeState);
   const start = performance.now();
   const outcome = await exportReceipts(
@@ -86,7 +87,7 @@ export async function exportAll(): Promise<ExportRun> {
       fetchPage: (offset) => query._getReceiptsList(offset),
       pageSize: RECEIPTS_PAGE_SIZE,
       categoryName: () => undefined,
-      attachmentFile: (key) => cache.getSingleFile(key),
+      attachments,
     },
     () => undefined,
     new ExportCancellation(),

@@ -64,7 +64,7 @@ interface SeenRequest {
 }
 
 let seenRequests: SeenRequest[] | null = null;
-let seenEncryptions: { sourcePath: string; ms: number }[] | null = null;
+let seenEncryptions: { kind: FileKind; ms: number }[] | null = null;
 
 function requestKind(url: string, method: string): SeenRequest['kind'] | undefined {
   if (method !== 'POST') return undefined;
@@ -87,15 +87,15 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
   return value;
 };
 
-// The service's encryption, wrapped the same way: file read, AES Crypt, file write.
-const encryptFile = FileEncryptionDecryptionService.prototype.encryptFile;
-FileEncryptionDecryptionService.prototype.encryptFile = async function (
+// The service's encryption in memory, wrapped the same way; a PDF starts "%PDF".
+const encryptBytes = FileEncryptionDecryptionService.prototype.encryptBytes;
+FileEncryptionDecryptionService.prototype.encryptBytes = async function (
   this: FileEncryptionDecryptionService,
-  sourcePath: string,
-  destinationPath: string,
-): Promise<boolean> {
-  const { ms, value } = await timed(() => encryptFile.call(this, sourcePath, destinationPath));
-  seenEncryptions?.push({ sourcePath, ms });
+  plain: Uint8Array,
+): Promise<Uint8Array> {
+  const { ms, value } = await timed(() => encryptBytes.call(this, plain));
+  const isPdf = new TextDecoder().decode(plain.subarray(0, 4)) === '%PDF';
+  seenEncryptions?.push({ kind: isPdf ? 'pdf' : 'photo', ms });
   return value;
 };
 
@@ -229,7 +229,7 @@ async function pipeline(round: number): Promise<PipelineRun> {
     model.setTitle(`Bench receipt ${round}`);
     model.setPurchaseAmount('12.50');
     const requests: SeenRequest[] = [];
-    const encryptions: { sourcePath: string; ms: number }[] = [];
+    const encryptions: { kind: FileKind; ms: number }[] = [];
     seenRequests = requests;
     seenEncryptions = encryptions;
     let saveMs: number;
@@ -248,7 +248,7 @@ async function pipeline(round: number): Promise<PipelineRun> {
       throw new Error('The save did not encrypt and upload two files and create one receipt');
     }
     const encryption = (kind: FileKind) =>
-      encryptions.find((seen) => kindOf(seen.sourcePath) === kind)?.ms ?? NaN;
+      encryptions.find((seen) => seen.kind === kind)?.ms ?? NaN;
     // Object paths end in the picked extension and ".aes".
     const upload = (kind: FileKind) =>
       uploads.find((seen) => kindOf(new URL(seen.url).pathname.replace(/\.aes$/, '')) === kind);

@@ -1,7 +1,9 @@
 // Exporting everything in the browser: three receipts made through
 // "create_receipt" with encrypted photos, the settings page's Data card, the
 // export sheet with its progress, the download, and the ZIP unpacked by
-// Debian's unzip with every attachment equal to the picture that was stored.
+// Debian's unzip with every attachment equal to the picture that was stored;
+// the attachments come into the ZIP from memory, and no file but the export's
+// is written.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -10,6 +12,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
+import { takeFileWrites, watchFileWrites } from '../support/file_writes.ts';
 import { heldUntilReleased } from '../support/gate.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import { screenshot, waitForPath, waitForText, waitUntilShown } from '../support/phone_page.ts';
@@ -68,6 +71,7 @@ describe('export journey', { timeout: TEST_TIMEOUT * 2 }, () => {
     { timeout: TEST_TIMEOUT },
     async () => {
       const { page } = phone;
+      await watchFileWrites(page);
       await signInThroughApp(page, stack.url, account);
       await page.getByRole('button', { name: 'Settings', exact: true }).click();
       await waitForPath(page, '/settings');
@@ -77,11 +81,11 @@ describe('export journey', { timeout: TEST_TIMEOUT * 2 }, () => {
       await waitUntilShown(page.getByTestId('km-sheet'));
       await screenshot(page, 'export-sheet');
 
-      // The home list's tiles have brought every attachment into the download
-      // cache already: the export asks the storage for nothing.
+      // Each attachment is downloaded once and decrypted in memory, not read
+      // from the download cache's files the home list's tiles filled.
       const signedAddressRequests: string[] = [];
       page.on('request', (request) => {
-        if (request.url().includes('/storage/v1/object/sign/'))
+        if (request.method() === 'GET' && request.url().includes('/storage/v1/object/sign/'))
           signedAddressRequests.push(request.url());
       });
       // Every progress text the sheet shows, however briefly.
@@ -102,6 +106,7 @@ describe('export journey', { timeout: TEST_TIMEOUT * 2 }, () => {
         await route.fallback();
       });
       const downloading = page.waitForEvent('download', { timeout: 60_000 });
+      await takeFileWrites(page);
       await page.getByRole('button', { name: 'Export', exact: true }).click();
       await waitForText(page, 'Reading your receipts…');
       await page.getByRole('progressbar').waitFor();
@@ -114,12 +119,15 @@ describe('export journey', { timeout: TEST_TIMEOUT * 2 }, () => {
       assert.match(download.suggestedFilename(), /^kelmora-export-\d{4}-\d\d-\d\d\.zip$/);
       assert.equal(download.suggestedFilename(), `kelmora-export-${localDay(0)}.zip`);
       await waitForText(page, 'Exported 3 receipts.');
+      assert.deepEqual(await takeFileWrites(page), [
+        `kelmora-export/${download.suggestedFilename()}`,
+      ]);
       await screenshot(page, 'export-done');
       assert.deepEqual(
         await page.evaluate(() => (window as unknown as { __kmProgress: string[] }).__kmProgress),
         ['Exporting receipt 1 of 3…', 'Exporting receipt 2 of 3…', 'Exporting receipt 3 of 3…'],
       );
-      assert.deepEqual(signedAddressRequests, []);
+      assert.equal(signedAddressRequests.length, seeds.length);
 
       const zipPath = join(temp, download.suggestedFilename());
       await download.saveAs(zipPath);

@@ -1,7 +1,8 @@
 // The save and update runs under ordinary user actions in the browser: Save
 // pressed again by the keyboard while a save runs, a photo still being
 // compressed when Save is pressed, the edit page's bin while an update runs,
-// and what the origin's storage holds after two saves of five files.
+// what the origin's storage holds after two saves of five files, and that a
+// save writes no file at all.
 import assert from 'node:assert/strict';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,6 +15,7 @@ import type { Page, Route } from 'playwright-core';
 import '../support/app_globals.ts';
 import { button } from '../support/app_sign_in.ts';
 import { pickThroughSheet } from '../support/attachment_sheet.ts';
+import { takeFileWrites, watchFileWrites } from '../support/file_writes.ts';
 import { drawJpeg, writePdf } from '../support/fixture_files.ts';
 import { waitForPath, waitForText } from '../support/phone_page.ts';
 import { signedInPhone } from '../support/signed_in_phone.ts';
@@ -248,5 +250,44 @@ describe('the receipt runs', { timeout: TEST_TIMEOUT * 4 }, () => {
     console.log(
       `origin storage: ${start.usage} → ${start.usage + grown} octets after ${picked} picked; files: ${end.files.join(', ')}`,
     );
+  });
+
+  it('writes no file while it saves a photo and a PDF: they are encrypted in memory', async () => {
+    const { page } = session.phone;
+    await watchFileWrites(page);
+    await page.reload();
+    await waitForPath(page, '/home');
+    // The home list's downloads would fill the download cache meanwhile: kept out of this count.
+    await page.route('**/storage/v1/object/sign/**', (route) => route.abort());
+    try {
+      const photo = join(fixtures, 'till-photo.jpg');
+      writeFileSync(photo, await drawJpeg(page, 1600, 1200));
+      await fillAddPage(page, 'In memory', [pdfFile('In memory.pdf')]);
+      await pickThroughSheet(page, 'Add attachment', 'Choose from Gallery', photo);
+      await button(page, 'till-photo.jpg').waitFor({ state: 'visible', timeout: 30_000 });
+      const picked = await takeFileWrites(page);
+      assert.ok(picked.length > 0, 'the picked copies were seen being written');
+      const before = await originStorage(page);
+
+      await button(page, 'Save').click();
+      await waitForPath(page, '/home');
+      await waitForText(page, 'In memory');
+
+      assert.deepEqual(await takeFileWrites(page), []);
+      const after = await originStorage(page);
+      assert.deepEqual(
+        after.files.filter((path) => !before.files.includes(path)),
+        [],
+        'no file is new in the origin',
+      );
+      const [stored] = await receiptsTitled('In memory');
+      assert.deepEqual(
+        stored?.attachments.map((attachment) => attachment.file_name),
+        ['till-photo.jpg', 'In memory.pdf'],
+      );
+      assert.ok(stored?.attachments.every((attachment) => attachment.file_path.endsWith('.aes')));
+    } finally {
+      await page.unroute('**/storage/v1/object/sign/**');
+    }
   });
 });

@@ -11,11 +11,18 @@ const IMAGE_EXTENSIONS = new Set(['.png', '.jpg', '.jpeg', '.webp']);
 
 export const compressionOptions = { minWidth: 1920, minHeight: 1080, quality: 50 } as const;
 
+/** Whether the file is a photo the compressor takes, by its extension in any case. */
+function isImageFile(file: LocalFile): boolean {
+  return IMAGE_EXTENSIONS.has(extensionOf(file.path).toLowerCase());
+}
+
 /**
- * Rewrites the file with its compressed content, under the same path, name
- * and extension. True when it was rewritten; false otherwise. Never throws.
+ * Rewrites a photo with its compressed content, under the same path, name
+ * and extension; any other file is left as it is, unread. True when it was
+ * rewritten; false otherwise. Never throws.
  */
 export async function compressFile(file: LocalFile): Promise<boolean> {
+  if (!isImageFile(file)) return false;
   try {
     const compressed = await _compressFile(file);
     if (compressed === undefined) return false;
@@ -31,9 +38,7 @@ export async function compressFile(file: LocalFile): Promise<boolean> {
 /** The compressed content of an image, the content of any other file unchanged, or nothing on failure. */
 export async function _compressFile(file: LocalFile): Promise<Uint8Array | undefined> {
   try {
-    if (!IMAGE_EXTENSIONS.has(extensionOf(file.path).toLowerCase())) {
-      return await fileSystem.readFile(file.path);
-    }
+    if (!isImageFile(file)) return await fileSystem.readFile(file.path);
     const before = await fileSystem.size(file.path);
     const compressed = await imageCompressor.compress(file.path, compressionOptions);
     debugLog(`Compress file from ${before} to ${compressed?.length ?? null}`);

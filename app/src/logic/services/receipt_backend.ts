@@ -1,7 +1,6 @@
 // The backend calls of the receipt pipelines: attachment objects in the
 // storage bucket "user-attachments" and the database functions that create,
 // update and delete a receipt. Every failure is thrown as an Error.
-import { fileSystem } from '../../platform/file_system';
 import { uploadBody } from '../../platform/upload_body';
 import type { JsonObject } from '../models/json_fields';
 import { ReceiptData } from '../models/receipt_data';
@@ -22,11 +21,10 @@ export function backendError(error: { message: string; code?: string } | Error):
 }
 
 /**
- * Uploads the encrypted file at `sourcePath` under `objectPath` without
- * overwriting an existing object; yields the object's key ("user-attachments/" + path).
+ * Uploads the encrypted octets under `objectPath` without overwriting an
+ * existing object; yields the object's key ("user-attachments/" + path).
  */
-export async function uploadAttachment(objectPath: string, sourcePath: string): Promise<string> {
-  const content = await fileSystem.readFile(sourcePath);
+export async function uploadAttachment(objectPath: string, content: Uint8Array): Promise<string> {
   const { data, error } = await supabase()
     .storage.from(ATTACHMENTS_BUCKET)
     .upload(objectPath, uploadBody(content, ENCRYPTED_CONTENT_TYPE), {
@@ -36,6 +34,20 @@ export async function uploadAttachment(objectPath: string, sourcePath: string): 
     });
   if (error) throw backendError(error);
   return data.fullPath;
+}
+
+/** How long a download's signed address is valid, in seconds: for this one download. */
+const SIGNED_URL_VALIDITY_SECONDS = 300;
+
+/** The stored octets of the object of a key ("user-attachments/" + path), through a signed address. */
+export async function downloadAttachment(key: string): Promise<Uint8Array> {
+  const { data, error } = await supabase()
+    .storage.from(ATTACHMENTS_BUCKET)
+    .createSignedUrl(objectPathOf(key), SIGNED_URL_VALIDITY_SECONDS);
+  if (error) throw backendError(error);
+  const response = await fetch(data.signedUrl);
+  if (!response.ok) throw new Error(`The download of ${key} failed: HTTP ${response.status}`);
+  return new Uint8Array(await response.arrayBuffer());
 }
 
 /** Removes the objects at the given paths (keys without the bucket's name). */

@@ -3,7 +3,8 @@
 // "create_receipt", the ZIP checked and unpacked by Debian's unzip, an
 // attachment that cannot be had listed in problems.txt, 45 receipts paged in
 // past one page, cancel and the empty account leaving no file, and a second
-// export served by the cache.
+// export served by the cache; the browser's way, downloaded and decrypted in
+// memory, leaving no file but the export's.
 import { execFileSync } from 'node:child_process';
 import type * as OsModule from 'node:os';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -23,6 +24,7 @@ import { UserRepository } from '../../repositories/user/user_repository';
 import { supabase, initSupabase } from '../../services/supabase';
 import { installTelemetry } from '../../../telemetry/telemetry';
 import { SupabaseCacheManager } from '../../attachment_cache/supabase_cache_manager';
+import type { ExportAttachmentSource } from '../../services/export/receipts_export';
 
 import {
   appExportSources,
@@ -30,6 +32,7 @@ import {
   EXPORT_FAILED_MESSAGE,
   ExportPageModel,
 } from './export_page_model';
+import { cachedAttachments, downloadedAttachments } from './export_attachments';
 import { ExportPageStatus } from './export_page_state';
 
 jest.setTimeout(120_000);
@@ -112,12 +115,15 @@ async function uploadDamaged(userId: string): Promise<AttachmentData> {
   return new AttachmentData({ filePath: `${BUCKET}/${objectPath}`, fileName: 'damaged.pdf' });
 }
 
-async function modelFor(userId: string): Promise<ExportPageModel> {
+async function modelFor(
+  userId: string,
+  // A cache of the test's own, in the test's temporary directory.
+  attachments: ExportAttachmentSource = cachedAttachments(new SupabaseCacheManager()),
+): Promise<ExportPageModel> {
   const userRepository = new UserRepository(userId);
   disposables.push(userRepository);
   await waitFor(() => userRepository.state.status === ApiStatus.loaded, 'the user data');
-  // A cache of the test's own, in the test's temporary directory.
-  const model = new ExportPageModel(appExportSources(userRepository, new SupabaseCacheManager()));
+  const model = new ExportPageModel(appExportSources(userRepository, attachments));
   disposables.push(model);
   return model;
 }
@@ -125,6 +131,12 @@ async function modelFor(userId: string): Promise<ExportPageModel> {
 const today = () => DateTime.now().format('yyyy-MM-dd');
 const exportFolder = () => join(tempDir, 'kelmora-export');
 const downloads = () => readdirSync(downloadsDir);
+/** Every file under the temporary directory, by its path inside it. */
+const tempFiles = () =>
+  readdirSync(tempDir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath, entry.name).slice(tempDir.length + 1))
+    .sort();
 
 function unzipped(zipPath: string): string {
   expect(execFileSync('unzip', ['-t', zipPath], { encoding: 'utf8' })).toContain(
@@ -392,5 +404,58 @@ describe('exporting all receipts', () => {
     expect(model.state.status).toBe(ExportPageStatus.empty);
     expect(existsSync(exportFolder())).toBe(false);
     expect(downloads()).toEqual([]);
+  });
+});
+
+describe('exporting in memory, as the browser does', () => {
+  it('writes the same ZIP and problems.txt, and no file but the export', async () => {
+    const userId = await signInNewUser('export-memory');
+    const scan = pdf('scan');
+    const missing = await uploadAttachment(userId, pdf('gone'), 'gone.pdf', '.pdf');
+    await createReceipt({
+      title: 'Washer',
+      purchaseDate: '2025-08-09',
+      attachments: [
+        await uploadAttachment(userId, WEBP, 'IMG_0002.jpg', '.jpg'),
+        await uploadAttachment(userId, scan, 'scan.pdf', '.pdf'),
+        await uploadDamaged(userId),
+        missing,
+      ],
+    });
+    await createReceipt({
+      title: 'Dryer',
+      purchaseDate: '2025-08-10',
+      attachments: [await uploadAttachment(userId, scan, 'scan.pdf', '.pdf')],
+    });
+    await removeObjectAsOperator(missing);
+    const model = await modelFor(userId, downloadedAttachments(userId));
+    const exportFiles: string[][] = [];
+    model.addListener(() => exportFiles.push(tempFiles()));
+
+    await model.startExport();
+
+    expect(model.state).toMatchObject({
+      status: ExportPageStatus.done,
+      message: 'Exported 2 receipts. 2 attachments could not be included (see problems.txt).',
+    });
+    // Between the start and the end nothing but the export's own file was ever on disk.
+    const fileName = `kelmora-export-${today()}.zip`;
+    expect(new Set(exportFiles.flat())).toEqual(new Set([join('kelmora-export', fileName)]));
+    expect(tempFiles().filter((path) => !path.startsWith('kelmora-export'))).toEqual([]);
+    const files = unzipped(join(downloadsDir, fileName));
+    const washer = join(files, 'attachments', '2025-08-09 Washer');
+    expect(readdirSync(washer).sort()).toEqual(['IMG_0002.jpg', 'scan.pdf']);
+    expect(readFileSync(join(washer, 'IMG_0002.jpg'))).toEqual(WEBP);
+    expect(new Uint8Array(readFileSync(join(washer, 'scan.pdf')))).toEqual(scan);
+    expect(
+      new Uint8Array(readFileSync(join(files, 'attachments', '2025-08-10 Dryer', 'scan.pdf'))),
+    ).toEqual(scan);
+    expect(readFileSync(join(files, 'problems.txt'), 'utf8').split('\r\n')).toEqual([
+      '2 attachments could not be downloaded or decrypted and are not in this export:',
+      '',
+      'attachments/2025-08-09 Washer/damaged.pdf (receipt "Washer" of 2025-08-09)',
+      'attachments/2025-08-09 Washer/gone.pdf (receipt "Washer" of 2025-08-09)',
+      '',
+    ]);
   });
 });

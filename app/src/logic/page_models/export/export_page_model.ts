@@ -4,7 +4,6 @@
 import type { ModelDefinition } from '../../../state/model_container';
 import { StateHolder } from '../../../state/state_holder';
 import { copyWith } from '../../../state/state_record';
-import { SupabaseCacheManager } from '../../attachment_cache/supabase_cache_manager';
 import { debugLogError } from '../../../util/debug_log';
 import { DocumentSaveCancelled } from '../../../platform/downloads';
 import { exportFiles } from '../../../platform/export_file';
@@ -14,6 +13,7 @@ import {
   userRepositoryDefinition,
 } from '../../repositories/user/user_repository';
 import {
+  type ExportAttachmentSource,
   ExportCancellation,
   exportReceipts,
   type ExportSources,
@@ -21,6 +21,8 @@ import {
 import { ZipTooLargeError } from '../../services/export/zip_stream_writer';
 import { logAnalyticsEvent } from '../../../telemetry/telemetry';
 import { initialHomeState } from '../home/home_state';
+
+import { platformAttachmentSource } from './attachment_source';
 
 import {
   ExportPageStatus,
@@ -39,17 +41,17 @@ export function exportDoneMessage(receiptCount: number, missingCount: number): s
   return `Exported ${receipts}. ${attachments} could not be included (see problems.txt).`;
 }
 
-/** The receipts query without filters, the user's categories and the download cache. */
+/** The receipts query without filters, the user's categories and the platform's attachment source. */
 export function appExportSources(
   userRepository: UserRepository,
-  cache: SupabaseCacheManager = SupabaseCacheManager.instance(),
+  attachments: ExportAttachmentSource = platformAttachmentSource(userRepository.userId),
 ): ExportSources {
   const query = new ReceiptsQuery(initialHomeState);
   return {
     fetchPage: (offset) => query._getReceiptsList(offset),
     pageSize: RECEIPTS_PAGE_SIZE,
     categoryName: (id) => userRepository.state.categoriesMap.get(id),
-    attachmentFile: (filePath) => cache.getSingleFile(filePath),
+    attachments,
   };
 }
 

@@ -6,6 +6,7 @@ import { fileSystem } from '../../../platform/file_system';
 import { extensionOf, fileNameOf, type LocalFile } from '../../../platform/file_system/local_file';
 import { discardPickedCopy } from '../../../platform/app_copies';
 import type { ImagePicker } from '../../../platform/pickers';
+import { stageUpload, type StagedUpload } from '../../../platform/upload_staging';
 import { StateHolder, type Watchable } from '../../../state/state_holder';
 import { copyWith, type StateRecord } from '../../../state/state_record';
 import { valueEquals } from '../../../state/value_equality';
@@ -18,7 +19,6 @@ import {
 } from '../../models/request/receipt_request_data';
 import { compressFile } from '../../services/compression_service';
 import { FileEncryptionDecryptionService } from '../../services/file_encryption_decryption_service';
-import { FileStorageService } from '../../services/file_storage_service';
 import type { PreferencesService } from '../../services/preferences_service';
 import {
   ReceiptCallError,
@@ -109,7 +109,7 @@ type StoreOutcome = 'stored' | 'notStored' | 'unknown';
 /** A picked file encrypted for its upload. */
 interface EncryptedCopy {
   objectPath: string;
-  tempPath: string;
+  staged: StagedUpload;
   fileName: string;
 }
 
@@ -402,9 +402,9 @@ export abstract class ReceiptFormModel<
     return undefined;
   }
 
-  /** Starts deleting the run's temporary files without waiting for them. */
-  _deleteTempEncryptedFiles(paths: readonly string[]): void {
-    for (const path of paths) void FileStorageService.deleteFileWithPath(path);
+  /** Starts removing the run's encrypted copies (files on the phone) without waiting for them. */
+  _deleteTempEncryptedFiles(copies: readonly StagedUpload[]): void {
+    for (const copy of copies) copy.discard();
   }
 
   /**
@@ -447,7 +447,7 @@ export abstract class ReceiptFormModel<
   private async _runSave(plan: (values: RunValues) => StorePlan): Promise<void> {
     this._setStatus(ReceiptPageStatus.processing);
     const uploaded: AttachmentRequestData[] = [];
-    const tempPaths: string[] = [];
+    const copies: StagedUpload[] = [];
     const fail = async (error: unknown, message: string): Promise<void> => {
       debugLogError(error);
       await this._deleteRunUploads(uploaded);
@@ -475,7 +475,7 @@ export abstract class ReceiptFormModel<
       const store = plan(values);
       let sent: AttachmentRequestData[];
       try {
-        sent = await this._uploadAttachments(values.attachments, uploaded, tempPaths);
+        sent = await this._uploadAttachments(values.attachments, uploaded, copies);
       } catch (error) {
         await fail(error, error instanceof EncryptionRefused ? ENCRYPTION_FAILED : UPLOAD_FAILED);
         return;
@@ -505,7 +505,7 @@ export abstract class ReceiptFormModel<
     } catch (error) {
       await fail(error, SOMETHING_WENT_WRONG);
     } finally {
-      this._deleteTempEncryptedFiles(tempPaths);
+      this._deleteTempEncryptedFiles(copies);
     }
   }
 
@@ -570,7 +570,8 @@ export abstract class ReceiptFormModel<
 
   /**
    * Walks the list in order: a stored attachment is sent as it is; a picked
-   * file is encrypted into a temporary file. Only when every picked file is
+   * file is encrypted and its copy kept for the upload (a temporary file on
+   * the phone, memory in the browser). Only when every picked file is
    * encrypted do the uploads begin, one after the other, so a file that
    * cannot be encrypted leaves nothing in storage. Each object is numbered by
    * the clock in milliseconds, always above the number before it, so two
@@ -579,7 +580,7 @@ export abstract class ReceiptFormModel<
   private async _uploadAttachments(
     attachments: readonly FormAttachment[],
     uploaded: AttachmentRequestData[],
-    tempPaths: string[],
+    copies: StagedUpload[],
   ): Promise<AttachmentRequestData[]> {
     const userId = this.userId;
     if (userId === undefined) throw new Error('No signed-in user');
@@ -599,15 +600,12 @@ export abstract class ReceiptFormModel<
       const now = this._clock();
       const number = now > previous ? now : previous + 1;
       previous = number;
-      const objectName = `${number}${extensionOf(attachment.path)}`;
-      const tempPath = await FileStorageService.getTempFilePath(`${objectName}.aes`);
-      tempPaths.push(tempPath);
-      if (!(await crypt.encryptFile(attachment.path, tempPath))) {
-        throw new EncryptionRefused(`${fileNameOf(attachment.path)} could not be encrypted`);
-      }
+      const objectName = `${number}${extensionOf(attachment.path)}.aes`;
+      const staged = await this._encryptedCopy(crypt, attachment, objectName);
+      copies.push(staged);
       prepared.push({
-        objectPath: `${userId}/${objectName}.aes`,
-        tempPath,
+        objectPath: `${userId}/${objectName}`,
+        staged,
         fileName: fileNameOf(attachment.path),
       });
     }
@@ -617,13 +615,30 @@ export abstract class ReceiptFormModel<
         sent.push(entry);
         continue;
       }
-      const key = await uploadAttachment(entry.objectPath, entry.tempPath);
+      const key = await uploadAttachment(entry.objectPath, await entry.staged.read());
       debugLog(`uploaded file: ${key}`);
       const request = new AttachmentRequestData({ filePath: key, fileName: entry.fileName });
       uploaded.push(request);
       sent.push(request);
     }
     return sent;
+  }
+
+  /** The picked file encrypted and kept under `name` for its upload; throws `EncryptionRefused`. */
+  private async _encryptedCopy(
+    crypt: FileEncryptionDecryptionService,
+    file: LocalFile,
+    name: string,
+  ): Promise<StagedUpload> {
+    try {
+      return await stageUpload(
+        name,
+        await crypt.encryptBytes(await fileSystem.readFile(file.path)),
+      );
+    } catch (error) {
+      debugLogError(error, 'Error occurred while encrypting the file: ');
+      throw new EncryptionRefused(`${fileNameOf(file.path)} could not be encrypted`);
+    }
   }
 
   /** The payload: amount and currency only with an amount, the description only when not blank. */

@@ -1,15 +1,14 @@
 // One export of all the signed-in user's receipts into a ZIP file: the
 // receipts are paged in through the home list's query without filters, the
 // layout is decided, receipts.csv and warranties.ics are written, then every
-// attachment is taken through the download cache (fetched a few ahead, so
-// downloads overlap the writing) and stored in the ZIP as it comes. An
+// attachment is fetched from its source (a few ahead, so downloads overlap
+// the writing) and stored in the ZIP as it comes. An
 // attachment that cannot be had is listed in problems.txt instead. A
 // cancelled or failed run deletes its partial file.
 import {
   exportFiles as platformExportFiles,
   type ExportFiles,
 } from '../../../platform/export_file';
-import { fileSystem } from '../../../platform/file_system';
 import { DateTime } from '../../../util/date_time';
 import { debugLogError } from '../../../util/debug_log';
 import type { ReceiptData } from '../../models/receipt_data';
@@ -25,19 +24,33 @@ import {
 import { ZipStreamWriter } from './zip_stream_writer';
 
 /**
- * How many attachments are asked of the cache ahead of the one being written:
- * twice the downloads it runs at once, so that its queue never runs dry while
- * the writer works. Waiting requests hold no memory; finished ones are files.
+ * How many attachments are asked of the download cache ahead of the one being
+ * written: twice the downloads it runs at once, so that its queue never runs
+ * dry while the writer works. Waiting requests hold no memory; finished ones
+ * are files.
  */
 export const PREFETCH_WINDOW = 20;
+
+/** An attachment fetched for the export. */
+export interface ExportAttachment {
+  /** Its plain octets; rejects when they went missing since the fetch. */
+  read(): Promise<Uint8Array>;
+}
+
+/** Where the export gets the attachments' plain octets. */
+export interface ExportAttachmentSource {
+  /** How many attachments are fetched ahead of the one being written. */
+  readonly window: number;
+  /** Fetches an attachment by its storage key; rejects when it cannot be had. */
+  fetch(filePath: string): Promise<ExportAttachment>;
+}
 
 export interface ExportSources {
   /** One page of receipts from an offset; fewer rows than a full page ends the paging. */
   readonly fetchPage: (offset: number) => Promise<readonly ReceiptData[]>;
   readonly pageSize: number;
   readonly categoryName: (id: string) => string | undefined;
-  /** The local path of an attachment's plain file, by its storage key (the download cache). */
-  readonly attachmentFile: (filePath: string) => Promise<string>;
+  readonly attachments: ExportAttachmentSource;
   readonly files?: ExportFiles;
   readonly now?: () => DateTime;
 }
@@ -87,12 +100,12 @@ async function allReceipts(sources: ExportSources, cancellation: ExportCancellat
   }
 }
 
-type Fetched = { path: string } | { failure: unknown };
+type Fetched = { attachment: ExportAttachment } | { failure: unknown };
 
 /** Starts the fetch of an attachment; its failure is kept as a value, never left unhandled. */
 function startFetch(sources: ExportSources, entry: ExportEntry): Promise<Fetched> {
-  return sources.attachmentFile(entry.filePath).then(
-    (path) => ({ path }),
+  return sources.attachments.fetch(entry.filePath).then(
+    (attachment) => ({ attachment }),
     (failure: unknown) => ({ failure }),
   );
 }
@@ -122,11 +135,12 @@ export async function exportReceipts(
     await zip.addFile(WARRANTIES_ICS, layout.ics, { compress: true });
 
     const { entries } = layout;
+    const { window } = sources.attachments;
     const fetches = new Map<number, Promise<Fetched>>();
     const missing: ExportEntry[] = [];
     let reported = -1;
     for (let index = 0; index < entries.length; index++) {
-      for (let ahead = index; ahead < Math.min(entries.length, index + PREFETCH_WINDOW); ahead++) {
+      for (let ahead = index; ahead < Math.min(entries.length, index + window); ahead++) {
         if (!fetches.has(ahead))
           fetches.set(ahead, startFetch(sources, entries[ahead] as ExportEntry));
       }
@@ -138,7 +152,8 @@ export async function exportReceipts(
       const fetched = await (fetches.get(index) as Promise<Fetched>);
       fetches.delete(index);
       if (cancellation.isCancelled) break;
-      const content = 'path' in fetched ? await readAttachment(fetched.path) : undefined;
+      const content =
+        'attachment' in fetched ? await readAttachment(fetched.attachment) : undefined;
       if (content === undefined) {
         if ('failure' in fetched)
           debugLogError(fetched.failure, `Export left out ${entry.zipPath}: `);
@@ -171,12 +186,12 @@ export async function exportReceipts(
   }
 }
 
-/** The cached plain file's content, or undefined when it went missing meanwhile. */
-async function readAttachment(path: string): Promise<Uint8Array | undefined> {
+/** The fetched attachment's content, or undefined when it went missing meanwhile. */
+async function readAttachment(attachment: ExportAttachment): Promise<Uint8Array | undefined> {
   try {
-    return await fileSystem.readFile(path);
+    return await attachment.read();
   } catch (error) {
-    debugLogError(error, 'Export could not read a cached attachment: ');
+    debugLogError(error, 'Export could not read a fetched attachment: ');
     return undefined;
   }
 }
