@@ -85,7 +85,14 @@ describe('first use', { timeout: TEST_TIMEOUT * 5 }, () => {
       await waitForPath(page, '/home');
       await waitForText(page, 'Saved under 14 March 2022');
       await screenshot(page, 'first-use-saved-under');
-      assert.equal((await drawnTitles(page)).includes('Old kettle, descaled'), false);
+      // Not among the refreshed first page's cards (the list may go on to fetch the next page).
+      await page.waitForFunction(
+        () => document.querySelectorAll('[data-testid="receipt-item"]').length >= 20,
+        undefined,
+        { timeout: 10_000 },
+      );
+      const drawn = await drawnTitles(page);
+      assert.equal(drawn.slice(0, 20).includes('Old kettle, descaled'), false);
     },
   );
 
