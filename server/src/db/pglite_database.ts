@@ -8,7 +8,7 @@ import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 
 import { restrictTree } from '../private_files.ts';
 import { RoleSwitchingDatabase } from './database.ts';
-import type { DbTransaction } from './database.ts';
+import type { DbTransaction, RoleSettings } from './database.ts';
 import { FairScheduler } from './fair_scheduler.ts';
 import { prepareSchema } from './migrations.ts';
 import type { AppliedMigration } from './migrations.ts';
@@ -44,8 +44,22 @@ export class PgliteDatabase extends RoleSwitchingDatabase {
     }
   }
 
-  protected transaction<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
-    return this.pg.transaction(fn);
+  protected transaction<T>(
+    fn: (tx: DbTransaction) => Promise<T>,
+    settings: RoleSettings | null,
+  ): Promise<T> {
+    return this.pg.transaction(async (tx) => {
+      if (settings !== null) await tx.query(settings.sql, settings.params);
+      return fn(tx);
+    });
+  }
+
+  protected statement<T>(
+    sql: string,
+    params: unknown[],
+    settings: RoleSettings,
+  ): Promise<{ rows: T[] }> {
+    return this.transaction((tx) => tx.query<T>(sql, params), settings);
   }
 
   protected isClosed(): boolean {
