@@ -140,6 +140,20 @@ function openTransaction(
 }
 
 /**
+ * Runs `send` with the connection's socket corked, so that the statements it
+ * sends (node-postgres writes each on its own) leave in one write.
+ */
+function inOneWrite<T>(client: PoolClient, send: () => T): T {
+  const socket = client.connection.stream;
+  socket.cork();
+  try {
+    return send();
+  } finally {
+    socket.uncork();
+  }
+}
+
+/**
  * Runs `fn` in one transaction on a pooled connection, after `settings` when
  * given, its statements stopped after `statementTimeoutMs` when given. A
  * failure rolls back; a connection left in doubt is discarded.
@@ -151,8 +165,12 @@ async function inTransaction<T>(
   statementTimeoutMs: number | null = null,
 ): Promise<T> {
   const client = await pool.connect();
-  const opened = openTransaction(client, settings, statementTimeoutMs);
-  const done = await settled((async () => fn(transactionOf(client)))());
+  // `fn` runs up to its first wait here, so its first statement goes out with the opening.
+  const [opened, running] = inOneWrite(client, () => [
+    openTransaction(client, settings, statementTimeoutMs),
+    settled((async () => fn(transactionOf(client)))()),
+  ]);
+  const done = await running;
   const opening = await opened;
   if (!opening.ok) {
     client.release(true);
@@ -192,11 +210,13 @@ async function statementInTransaction<T>(
   statementTimeoutMs: number,
 ): Promise<{ rows: T[] }> {
   const client = await pool.connect();
-  const [opening, answer, commit] = await Promise.all([
-    openTransaction(client, settings, statementTimeoutMs),
-    settled(client.query(sql, params)),
-    settled(client.query('commit')),
-  ]);
+  const [opening, answer, commit] = await Promise.all(
+    inOneWrite(client, () => [
+      openTransaction(client, settings, statementTimeoutMs),
+      settled(client.query(sql, params)),
+      settled(client.query('commit')),
+    ]),
+  );
   const ended =
     opening.ok && commit.ok && commit.value.command === (answer.ok ? 'COMMIT' : 'ROLLBACK');
   client.release(!ended);
