@@ -77,7 +77,8 @@ async function opened<T>(pgDataDir: string | null, seedDir: string | undefined, 
   }
 }
 
-describe.runIf(inject('postgresCluster') === null)('the kept PGlite seed', () => {
+// Each case opens several PGlite databases from nothing: on a busy machine that takes a while.
+describe.runIf(inject('postgresCluster') === null)('the kept PGlite seed', { timeout: 120_000 }, () => {
   it('is made by the first new database and gives the next new ones the same schema without running a migration', async () => {
     const seedDir = folders.make('kelmora-seeds-');
     const migrations = listMigrations(defaultMigrationsDir());
@@ -153,6 +154,11 @@ describe.runIf(inject('postgresCluster') === null)('the kept PGlite seed', () =>
     const refused = await startWith(0o664);
     expect(refused.applied).toBeGreaterThan(0);
     expect(refused.users).toEqual([]);
+
+    // In a folder that others may write to, a file of the right mode proves nothing either.
+    chmodSync(seedDir, 0o777);
+    const inOpenFolder = await startWith(0o600);
+    expect(inOpenFolder.users).toEqual([]);
   });
 
   it.each([

@@ -17,6 +17,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import type { Stats } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 
@@ -74,15 +75,18 @@ export function seedFileName(migrationsDir: string, extensions: string[]): strin
  */
 export function readSeed(seedDir: string, name: string): Blob | null {
   const file = join(seedDir, name);
+  let folder;
   let stat;
   try {
+    folder = lstatSync(seedDir);
     stat = lstatSync(file);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
-  const mine = process.getuid === undefined || stat.uid === process.getuid();
-  if (!stat.isFile() || !mine || (stat.mode & OTHERS_WRITE) !== 0) return null;
+  // The folder too: where others may write, they could put another file in the seed's place.
+  if (!folder.isDirectory() || !ownedByMeAlone(folder)) return null;
+  if (!stat.isFile() || !ownedByMeAlone(stat)) return null;
   let tarball: Buffer | null = null;
   try {
     // Decompressed and checked here: what PGlite reads as neither a tarball nor
@@ -96,6 +100,12 @@ export function readSeed(seedDir: string, name: string): Blob | null {
     return null;
   }
   return new Blob([new Uint8Array(tarball)]);
+}
+
+/** This user's, and writable by no one else. */
+function ownedByMeAlone(stat: Stats): boolean {
+  const mine = process.getuid === undefined || stat.uid === process.getuid();
+  return mine && (stat.mode & OTHERS_WRITE) === 0;
 }
 
 /** Whole 512-byte blocks beginning with a POSIX tar header. */
