@@ -9,7 +9,9 @@
 // execution, from EXPLAIN ANALYZE) and whether the plan walks the list's
 // ordered index; after each size, the goals with "met" or "missed": the home
 // list at most 1.3 times the direct statement, a search's first page at most
-// 5 ms of database time at 100,000 receipts.
+// 5 ms of database time at 100,000 receipts. On PostgreSQL also the first
+// page's database path as the stack sends it (pipelined) beside the same
+// statements each awaited before the next.
 // The two are timed in turn, request by request, and the direct statement once
 // more in a loop of its own: right after HTTP work the same database work can
 // take longer (caches, scheduling), so the two direct columns bracket the floor.
@@ -30,8 +32,10 @@ import { parseArgs } from 'node:util';
 
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { WebSocket as NodeWebSocket } from 'ws';
 
+import { roleSettingsOf } from '../src/db/database.ts';
 import type { RequestClaims, RequestInfo } from '../src/db/database.ts';
 import { openDatabase } from '../src/db/open_database.ts';
 import { defaultSeedDir } from '../src/db/pglite_seed.ts';
@@ -340,6 +344,37 @@ async function newDatabaseOpenTimes(): Promise<{ seeded: number[]; fromNothing: 
   return times;
 }
 
+/**
+ * The home list's first page on PostgreSQL as the stack sends it (its
+ * transaction pipelined: one round trip) beside the same four statements —
+ * `begin` with the timeout, the role settings, the read, `commit` — each
+ * awaited before the next on a connection of its own, in turn.
+ */
+async function pipelinedBesideInTurn(
+  stack: LocalStack,
+  databaseUrl: string,
+  claims: RequestClaims | null,
+  request: RequestInfo | undefined,
+  statement: { sql: string; params: unknown[] },
+): Promise<{ pipelined: number; inTurn: number }> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const settings = roleSettingsOf(claims ?? { role: 'anon' }, request);
+    const inTurn = async (): Promise<void> => {
+      await client.query('begin; set local statement_timeout = 5000');
+      await client.query(settings.sql, settings.params);
+      await client.query(statement.sql, statement.params);
+      await client.query('commit');
+    };
+    const pipelined = () => stack.db.queryAsRole(claims, statement.sql, statement.params, request);
+    const [pipelinedMs = NaN, inTurnMs = NaN] = await measureInTurn([pipelined, inTurn]);
+    return { pipelined: pipelinedMs, inTurn: inTurnMs };
+  } finally {
+    await client.end();
+  }
+}
+
 function minMedianMax(values: number[]): string {
   const sorted = [...values].sort((a, b) => a - b);
   return `${(sorted[0] ?? NaN).toFixed(0)} / ${median(sorted).toFixed(0)} / ${(sorted.at(-1) ?? NaN).toFixed(0)}`;
@@ -483,6 +518,22 @@ async function main(): Promise<void> {
         }
       }
       for (const goal of goals) console.log(`  ${goal}`);
+      if (databaseUrl !== undefined) {
+        const statement = buildRead(
+          catalog,
+          tableOf(catalog, 'receipts'),
+          parseQueryString(queryString('plain', 0)),
+          false,
+        );
+        const { claims, request } = await roleSetUpOf(stack, async () => {
+          const { error } = await stackQuery(me.client, 'plain', 0);
+          if (error) throw new Error(error.message);
+        });
+        const trips = await pipelinedBesideInTurn(stack, databaseUrl, claims, request, statement);
+        console.log(
+          `  home list page 1, database path only: pipelined ${trips.pipelined.toFixed(2)} ms, the four statements awaited in turn ${trips.inTurn.toFixed(2)} ms (ratio ${(trips.pipelined / trips.inTurn).toFixed(2)})`,
+        );
+      }
     }
     const flooder = await signedIn(stack, USERS);
     await fillLongDescriptions(stack, flooder.id, FLOOD_RECEIPTS);

@@ -70,7 +70,8 @@ const ROLE_SETTINGS_SQL = `select set_config('role', $1, true), set_config('requ
        set_config('request.method', $4, true), set_config('request.path', $5, true),
        set_config('request.headers', $6, true)`;
 
-function roleSettingsOf(claims: RequestClaims, request: RequestInfo | undefined): RoleSettings {
+/** The settings for `claims` and `request`, as `asRole` and `queryAsRole` send them. */
+export function roleSettingsOf(claims: RequestClaims, request: RequestInfo | undefined): RoleSettings {
   return {
     sql: ROLE_SETTINGS_SQL,
     params: [
