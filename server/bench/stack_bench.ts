@@ -1,13 +1,22 @@
 // `npm run bench:stack`: fills 10,000 and then 100,000 receipts (10 users,
 // 1–5 attachments each) and prints the median time of the home list's first
-// and fiftieth page — plain, with a search term, with the warranty filter —
-// through supabase-js and as the same SQL statement run directly on the same
+// and fiftieth page, as the app asks for it — plain, searched for a common, an
+// uncommon, a rare and an absent term, with the warranty filter — through
+// supabase-js and as the same SQL statement run directly on the same
 // database: one transaction with the same role, the same verified claims and request details,
 // without HTTP, the REST layer's parsing and checks, or the client library.
+// Beside them the database's own time for the statement (planning and
+// execution, from EXPLAIN ANALYZE) and whether the plan walks the list's
+// ordered index; after each size, the goals with "met" or "missed": the home
+// list at most 1.3 times the direct statement, a search's first page at most
+// 5 ms of database time at 100,000 receipts. On PostgreSQL also the first
+// page's database path as the stack sends it (pipelined) beside the same
+// statements each awaited before the next.
 // The two are timed in turn, request by request, and the direct statement once
 // more in a loop of its own: right after HTTP work the same database work can
 // take longer (caches, scheduling), so the two direct columns bracket the floor.
-// Also prints how long a reopened data folder takes to answer its first request,
+// Also prints how long a new PGlite database takes to open from the kept seed
+// and from nothing (three of each, in turn), how long a reopened data folder takes to answer its first request,
 // and another user's first page while one user (with 2,000 receipts of long
 // descriptions) floods the stack with slow patterns, beside the same page
 // unloaded, from a stack process of its own.
@@ -23,9 +32,13 @@ import { parseArgs } from 'node:util';
 
 import { createClient } from '@supabase/supabase-js';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import pg from 'pg';
 import { WebSocket as NodeWebSocket } from 'ws';
 
-import type { DbTransaction, RequestClaims, RequestInfo } from '../src/db/database.ts';
+import { roleSettingsOf } from '../src/db/database.ts';
+import type { RequestClaims, RequestInfo } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/open_database.ts';
+import { defaultSeedDir } from '../src/db/pglite_seed.ts';
 import { Catalog } from '../src/rest/catalog.ts';
 import { parseQueryString } from '../src/rest/query_parser.ts';
 import { buildRead, tableOf } from '../src/rest/sql_builder.ts';
@@ -40,16 +53,24 @@ const SIZES = [10_000, 100_000];
 const PAGE_SIZE = 20;
 const RUNS = 100;
 const WARMUP = 30;
-// Common enough that the fiftieth page is full at both sizes.
-const SEARCH_TERM = 'store';
+/** Search terms by how many receipts they match: "store" a third (the fiftieth page is full at both sizes), "kettle" a twentieth, "4242" a handful, "zebra" none. */
+const SEARCH_TERMS = { common: 'store', uncommon: 'kettle', rare: '4242', absent: 'zebra' };
+/** Goals: the home list beside the same statement run directly, a search's first page in database time. */
+const HOME_LIST_RATIO_GOAL = 1.3;
+const SEARCH_DB_MS_GOAL = 5;
+const SEARCH_GOAL_SIZE = 100_000;
+const SEED_OPENS = 3;
 const CLIENTS = 50;
 /** Receipts of the user who floods slow patterns: enough that each slow read takes a while. */
 const FLOOD_RECEIPTS = 2000;
 const CLIENT_REQUESTS = 5000;
 // The warranty filter "in warranty": expiry on or after today.
 const TODAY = '2026-03-01';
+// The app's list columns and order (receipts_page_query.ts).
 const HOME_LIST_SELECT =
-  'id,category_id,title,purchase_date,purchase_amount,purchase_currency_code,description,warranty_expiry_date,attachments(file_path,file_name)';
+  'id,category_id,title,purchase_date,purchase_amount,purchase_currency_code,description,warranty_expiry_date,version,attachments(file_path,file_name)';
+const HOME_LIST_ORDER = 'purchase_date.desc.nullslast,created_at.desc.nullslast,id.desc';
+const LIST_ORDER_INDEX = 'receipts_user_list_order_idx';
 const PRODUCTS = [
   'Television',
   'Coffee machine',
@@ -73,7 +94,21 @@ const PRODUCTS = [
   'Oven',
 ];
 
-type Variant = 'plain' | 'search' | 'warranty';
+type SearchVariant = `search ${keyof typeof SEARCH_TERMS}`;
+type Variant = 'plain' | SearchVariant | 'warranty';
+const VARIANTS: Variant[] = [
+  'plain',
+  ...(Object.keys(SEARCH_TERMS) as (keyof typeof SEARCH_TERMS)[]).map(
+    (kind): Variant => `search ${kind}`,
+  ),
+  'warranty',
+];
+
+function searchTermOf(variant: Variant): string | null {
+  return variant.startsWith('search ')
+    ? SEARCH_TERMS[variant.slice('search '.length) as keyof typeof SEARCH_TERMS]
+    : null;
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -100,31 +135,81 @@ async function measureInTurn(runs: (() => Promise<unknown>)[]): Promise<number[]
   return times.map(median);
 }
 
-/** The verified claims and request details the REST layer hands the database while `run` makes one request. */
+/** The verified claims and request details the REST layer hands the database while `run` makes one read. */
 async function roleSetUpOf(
   stack: LocalStack,
   run: () => Promise<unknown>,
 ): Promise<{ claims: RequestClaims | null; request: RequestInfo | undefined }> {
   const db = stack.db;
-  const asRole = db.asRole;
+  const queryAsRole = db.queryAsRole;
   let seen: { claims: RequestClaims | null; request: RequestInfo | undefined } = {
     claims: null,
     request: undefined,
   };
-  db.asRole = <T>(
+  db.queryAsRole = <T>(
     claims: RequestClaims | null,
-    fn: (tx: DbTransaction) => Promise<T>,
+    sql: string,
+    params: unknown[],
     request?: RequestInfo,
-  ): Promise<T> => {
+  ): Promise<{ rows: T[] }> => {
     seen = { claims, request };
-    return asRole.call(db, claims, fn, request) as Promise<T>;
+    return queryAsRole.call(db, claims, sql, params, request) as Promise<{ rows: T[] }>;
   };
   try {
     await run();
   } finally {
-    db.asRole = asRole;
+    db.queryAsRole = queryAsRole;
   }
   return seen;
+}
+
+interface PlanNode {
+  'Node Type': string;
+  'Index Name'?: string;
+  Plans?: PlanNode[];
+}
+
+/** The statement's planning and execution time on the database, and whether its plan walks the list's ordered index without a sort. */
+async function databaseTime(
+  stack: LocalStack,
+  claims: RequestClaims | null,
+  statement: { sql: string; params: unknown[] },
+  request: RequestInfo | undefined,
+): Promise<{ ms: number; walksIndex: boolean }> {
+  const times: number[] = [];
+  let walksIndex = false;
+  for (let i = 0; i < 5; i++) {
+    const result = await stack.db.queryAsRole<{ 'QUERY PLAN': unknown }>(
+      claims,
+      `explain (analyze, format json) ${statement.sql}`,
+      statement.params,
+      request,
+    );
+    const raw = result.rows[0]?.['QUERY PLAN'];
+    const explained = (typeof raw === 'string' ? JSON.parse(raw) : raw) as {
+      Plan: PlanNode;
+      'Planning Time': number;
+      'Execution Time': number;
+    }[];
+    const top = explained[0];
+    if (top === undefined) throw new Error('EXPLAIN returned no plan');
+    times.push(top['Planning Time'] + top['Execution Time']);
+    const nodes: PlanNode[] = [];
+    const visit = (node: PlanNode): void => {
+      nodes.push(node);
+      node.Plans?.forEach(visit);
+    };
+    visit(top.Plan);
+    walksIndex =
+      nodes.some((node) => node['Index Name'] === LIST_ORDER_INDEX) &&
+      !nodes.some((node) => node['Node Type'].endsWith('Sort') && !isEmbedSort(node));
+  }
+  return { ms: median(times), walksIndex };
+}
+
+/** A sort inside the embedded attachments (their own order), not of the receipts. */
+function isEmbedSort(node: PlanNode): boolean {
+  return JSON.stringify(node).includes('"attachments"');
 }
 
 function client(stack: LocalStack): SupabaseClient {
@@ -205,25 +290,98 @@ async function fillLongDescriptions(
 
 function stackQuery(c: SupabaseClient, variant: Variant, offset: number) {
   let query = c.from('receipts').select(HOME_LIST_SELECT);
-  if (variant === 'search')
-    query = query.or(`title.ilike."%${SEARCH_TERM}%",description.ilike."%${SEARCH_TERM}%"`);
+  const term = searchTermOf(variant);
+  if (term !== null)
+    query = query.or(`title_search.like."%${term}%",description_search.like."%${term}%"`);
   if (variant === 'warranty') query = query.gte('warranty_expiry_date', TODAY);
   return query
     .order('purchase_date', { ascending: false, nullsFirst: false })
     .order('created_at', { ascending: false, nullsFirst: false })
+    .order('id', { ascending: false })
     .range(offset, offset + PAGE_SIZE - 1);
 }
 
 /** The query string supabase-js sends for `stackQuery`, so the direct run executes the very same SQL. */
 function queryString(variant: Variant, offset: number): URLSearchParams {
   const params = new URLSearchParams({ select: HOME_LIST_SELECT });
-  if (variant === 'search')
-    params.append('or', `(title.ilike."%${SEARCH_TERM}%",description.ilike."%${SEARCH_TERM}%")`);
+  const term = searchTermOf(variant);
+  if (term !== null)
+    params.append('or', `(title_search.like."%${term}%",description_search.like."%${term}%")`);
   if (variant === 'warranty') params.append('warranty_expiry_date', `gte.${TODAY}`);
-  params.append('order', 'purchase_date.desc.nullslast,created_at.desc.nullslast');
+  params.append('order', HOME_LIST_ORDER);
   params.append('offset', String(offset));
   params.append('limit', String(PAGE_SIZE));
   return params;
+}
+
+/** Three new PGlite databases opened from the kept seed and three from nothing, in turn: min / median / max ms of each. */
+async function newDatabaseOpenTimes(): Promise<{ seeded: number[]; fromNothing: number[] }> {
+  const times = { seeded: [] as number[], fromNothing: [] as number[] };
+  // The first one makes the seed when there is none yet.
+  const warm = mkdtempSync(join(tmpdir(), 'kelmora-bench-seed-'));
+  try {
+    await (await openDatabase({ engine: 'pglite', pgDataDir: join(warm, 'pgdata'), seedDir: defaultSeedDir() })).close();
+  } finally {
+    rmSync(warm, { recursive: true, force: true });
+  }
+  for (let i = 0; i < SEED_OPENS; i++) {
+    for (const seeded of [true, false]) {
+      const dir = mkdtempSync(join(tmpdir(), 'kelmora-bench-seed-'));
+      try {
+        const start = performance.now();
+        const db = await openDatabase({
+          engine: 'pglite',
+          pgDataDir: join(dir, 'pgdata'),
+          ...(seeded ? { seedDir: defaultSeedDir() } : {}),
+        });
+        (seeded ? times.seeded : times.fromNothing).push(performance.now() - start);
+        await db.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    }
+  }
+  return times;
+}
+
+/**
+ * The home list's first page on PostgreSQL as the stack sends it (its
+ * transaction pipelined: one round trip) beside the same four statements —
+ * `begin` with the timeout, the role settings, the read, `commit` — each
+ * awaited before the next on a connection of its own, in turn.
+ */
+async function pipelinedBesideInTurn(
+  stack: LocalStack,
+  databaseUrl: string,
+  claims: RequestClaims | null,
+  request: RequestInfo | undefined,
+  statement: { sql: string; params: unknown[] },
+): Promise<{ pipelined: number; inTurn: number }> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const settings = roleSettingsOf(claims ?? { role: 'anon' }, request);
+    const inTurn = async (): Promise<void> => {
+      await client.query('begin; set local statement_timeout = 5000');
+      await client.query(settings.sql, settings.params);
+      await client.query(statement.sql, statement.params);
+      await client.query('commit');
+    };
+    const pipelined = () => stack.db.queryAsRole(claims, statement.sql, statement.params, request);
+    const [pipelinedMs = NaN, inTurnMs = NaN] = await measureInTurn([pipelined, inTurn]);
+    return { pipelined: pipelinedMs, inTurn: inTurnMs };
+  } finally {
+    await client.end();
+  }
+}
+
+function minMedianMax(values: number[]): string {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${(sorted[0] ?? NaN).toFixed(0)} / ${median(sorted).toFixed(0)} / ${(sorted.at(-1) ?? NaN).toFixed(0)}`;
+}
+
+function verdict(met: boolean): string {
+  return met ? 'met' : 'missed';
 }
 
 async function timeToFirstAnswer(
@@ -317,10 +475,13 @@ async function main(): Promise<void> {
       console.log(
         `\n${size.toLocaleString('en')} receipts (${USERS} users, 1–5 attachments each), filled in ${((performance.now() - fillStart) / 1000).toFixed(1)} s`,
       );
-      console.log('variant   page  stack ms  direct ms  ratio  direct alone ms  ratio  rows');
+      console.log(
+        'variant           page  stack ms  direct ms  ratio  direct alone ms  ratio  db ms  walks index  rows',
+      );
       const me = users[0] as { client: SupabaseClient; id: string; token: string };
       const catalog = await stack.db.asService((tx) => Catalog.load(tx));
-      for (const variant of ['plain', 'search', 'warranty'] as Variant[]) {
+      const goals: string[] = [];
+      for (const variant of VARIANTS) {
         for (const page of [1, 50]) {
           const offset = (page - 1) * PAGE_SIZE;
           let rows = 0;
@@ -337,15 +498,41 @@ async function main(): Promise<void> {
           );
           // All claims of the access token, as the REST layer sets them: auth.jwt() reads them all.
           const { claims, request } = await roleSetUpOf(stack, viaStack);
-          const viaSql = () =>
-            stack.db.asRole(claims, (tx) => tx.query(statement.sql, statement.params), request);
+          // The same statement on the same path to the database as the REST layer's read.
+          const viaSql = () => stack.db.queryAsRole(claims, statement.sql, statement.params, request);
           const [stackMs = NaN, direct = NaN] = await measureInTurn([viaStack, viaSql]);
           // The same statement in a loop of its own, with no HTTP work between its runs.
           const [alone = NaN] = await measureInTurn([viaSql]);
+          const db = await databaseTime(stack, claims, statement, request);
           console.log(
-            `${variant.padEnd(9)} ${String(page).padStart(4)}  ${stackMs.toFixed(2).padStart(8)}  ${direct.toFixed(2).padStart(9)}  ${(stackMs / direct).toFixed(2).padStart(5)}  ${alone.toFixed(2).padStart(15)}  ${(stackMs / alone).toFixed(2).padStart(5)}  ${String(rows).padStart(4)}`,
+            `${variant.padEnd(17)} ${String(page).padStart(4)}  ${stackMs.toFixed(2).padStart(8)}  ${direct.toFixed(2).padStart(9)}  ${(stackMs / direct).toFixed(2).padStart(5)}  ${alone.toFixed(2).padStart(15)}  ${(stackMs / alone).toFixed(2).padStart(5)}  ${db.ms.toFixed(2).padStart(5)}  ${(db.walksIndex ? 'yes' : 'no').padStart(11)}  ${String(rows).padStart(4)}`,
           );
+          if (variant === 'plain')
+            goals.push(
+              `home list page ${page}: ${(stackMs / direct).toFixed(2)}× direct SQL (goal ≤ ${HOME_LIST_RATIO_GOAL}×): ${verdict(stackMs / direct <= HOME_LIST_RATIO_GOAL)}`,
+            );
+          if (searchTermOf(variant) !== null && page === 1 && size === SEARCH_GOAL_SIZE)
+            goals.push(
+              `${variant} "${searchTermOf(variant)}" first page: ${db.ms.toFixed(2)} ms of database time (goal ≤ ${SEARCH_DB_MS_GOAL} ms at ${SEARCH_GOAL_SIZE.toLocaleString('en')}): ${verdict(db.ms <= SEARCH_DB_MS_GOAL)}`,
+            );
         }
+      }
+      for (const goal of goals) console.log(`  ${goal}`);
+      if (databaseUrl !== undefined) {
+        const statement = buildRead(
+          catalog,
+          tableOf(catalog, 'receipts'),
+          parseQueryString(queryString('plain', 0)),
+          false,
+        );
+        const { claims, request } = await roleSetUpOf(stack, async () => {
+          const { error } = await stackQuery(me.client, 'plain', 0);
+          if (error) throw new Error(error.message);
+        });
+        const trips = await pipelinedBesideInTurn(stack, databaseUrl, claims, request, statement);
+        console.log(
+          `  home list page 1, database path only: pipelined ${trips.pipelined.toFixed(2)} ms, the four statements awaited in turn ${trips.inTurn.toFixed(2)} ms (ratio ${(trips.pipelined / trips.inTurn).toFixed(2)})`,
+        );
       }
     }
     const flooder = await signedIn(stack, USERS);
@@ -354,6 +541,10 @@ async function main(): Promise<void> {
     const reopen = await timeToFirstAnswer(dataDir, databaseUrl);
     console.log(
       `\nreopening the data folder (${filled.toLocaleString('en')} receipts): listening after ${reopen.startMs.toFixed(0)} ms, first answer after ${reopen.firstAnswerMs.toFixed(0)} ms`,
+    );
+    const opens = await newDatabaseOpenTimes();
+    console.log(
+      `\na new PGlite database opened, min / median / max ms of ${SEED_OPENS}: from the kept seed ${minMedianMax(opens.seeded)}, from nothing ${minMedianMax(opens.fromNothing)} (ratio of medians ${(median(opens.seeded) / median(opens.fromNothing)).toFixed(2)})`,
     );
     const flood = await firstPageBesideFlood({
       dataDir,

@@ -68,7 +68,11 @@ describe('data folder', () => {
       startLocalStack({ memory: true, port: 0 }),
     ]);
     try {
-      expect(a.db.appliedMigrations.map((m) => m.name)).toContain('receipts_schema');
+      // Set up by the migrations here or in the kept seed it started from: either way recorded.
+      const recorded = await a.db.asService((tx) =>
+        tx.query<{ name: string }>('select name from supabase_migrations.schema_migrations'),
+      );
+      expect(recorded.rows.map((row) => row.name)).toContain('receipts_schema');
       expect(a.keys.anonKey).not.toBe(b.keys.anonKey);
       const response = await fetch(`${a.url}/local/v1/config`);
       expect(await response.json()).toEqual({

@@ -43,38 +43,102 @@ export interface Database {
     fn: (tx: DbTransaction) => Promise<T>,
     request?: RequestInfo,
   ): Promise<T>;
+  /**
+   * Runs one statement as `asRole` does, in a transaction of its own that ends
+   * with it, and returns its rows: for work whose answer needs no further
+   * statement and no rollback once the statement has run (a read).
+   */
+  queryAsRole<T>(
+    claims: RequestClaims | null,
+    sql: string,
+    params: unknown[],
+    request?: RequestInfo,
+  ): Promise<{ rows: T[] }>;
   /** Runs `fn` in one transaction as the database owner, for the stack's own work (auth, storage files). */
   asService<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
+/** The settings that make a transaction run as a request's role, with its claims. */
+export interface RoleSettings {
+  sql: string;
+  params: unknown[];
+}
+
+const ROLE_SETTINGS_SQL = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+       set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
+       set_config('request.method', $4, true), set_config('request.path', $5, true),
+       set_config('request.headers', $6, true)`;
+
+/** The settings for `claims` and `request`, as `asRole` and `queryAsRole` send them. */
+export function roleSettingsOf(claims: RequestClaims, request: RequestInfo | undefined): RoleSettings {
+  return {
+    sql: ROLE_SETTINGS_SQL,
+    params: [
+      claims.role,
+      JSON.stringify(claims),
+      typeof claims.sub === 'string' ? claims.sub : '',
+      request?.method ?? '',
+      request?.path ?? '',
+      JSON.stringify(request?.headers ?? {}),
+    ],
+  };
+}
+
 /**
  * What both engines share: `asRole` and `asService` over the engine's own
  * transactions, each started when the fair scheduler gives its owner a turn.
- * The role and the request settings are transaction-local (`set local`), so
- * they end with the transaction and never reach the next user of a pooled
- * connection.
+ * The role and the request settings are transaction-local (`set_config(…,
+ * true)`), so they end with the transaction and never reach the next user of
+ * a pooled connection.
  */
 export abstract class RoleSwitchingDatabase implements Database {
   abstract readonly appliedMigrations: AppliedMigration[];
   protected abstract readonly scheduler: FairScheduler;
   abstract close(): Promise<void>;
-  /** One transaction on the engine; `clientWork` marks the work a client's request asked for. */
+  /**
+   * One transaction on the engine. With `settings` it is a client's request:
+   * the settings run first, before `fn`'s statements; without, the stack's own work.
+   */
   protected abstract transaction<T>(
     fn: (tx: DbTransaction) => Promise<T>,
-    clientWork: boolean,
+    settings: RoleSettings | null,
   ): Promise<T>;
+  /** One statement of a client's request in a transaction of its own, after `settings`. */
+  protected abstract statement<T>(
+    sql: string,
+    params: unknown[],
+    settings: RoleSettings,
+  ): Promise<{ rows: T[] }>;
   protected abstract isClosed(): boolean;
 
   asService<T>(fn: (tx: DbTransaction) => Promise<T>): Promise<T> {
     if (this.isClosed()) return Promise.reject(new Error('the database is closed'));
-    return this.scheduler.run(currentOwner(), () => this.transaction(fn, false));
+    return this.scheduler.run(currentOwner(), () => this.transaction(fn, null));
   }
 
   asRole<T>(
     claims: RequestClaims | null,
     fn: (tx: DbTransaction) => Promise<T>,
     request?: RequestInfo,
+  ): Promise<T> {
+    return this.inTurnAs(claims, (settings) => this.transaction(fn, settings), request);
+  }
+
+  queryAsRole<T>(
+    claims: RequestClaims | null,
+    sql: string,
+    params: unknown[],
+    request?: RequestInfo,
+  ): Promise<{ rows: T[] }> {
+    return this.inTurnAs(claims, (settings) => this.statement<T>(sql, params, settings), request);
+  }
+
+  /** Runs `work` in the turn of the claims' owner, with the settings of their role. */
+  private inTurnAs<T>(
+    claims: RequestClaims | null,
+    work: (settings: RoleSettings) => Promise<T>,
+    request: RequestInfo | undefined,
   ): Promise<T> {
     const effective: RequestClaims = claims ?? { role: 'anon' };
     if (!API_ROLES.includes(effective.role)) {
@@ -85,25 +149,7 @@ export abstract class RoleSwitchingDatabase implements Database {
       typeof effective.sub === 'string' && effective.sub !== ''
         ? ownerOfUser(effective.sub)
         : currentOwner();
-    return this.scheduler.run(owner, () =>
-      this.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $1, true),
-                set_config('request.method', $4, true), set_config('request.path', $5, true),
-                set_config('request.headers', $6, true)`,
-          [
-            effective.role,
-            JSON.stringify(effective),
-            typeof effective.sub === 'string' ? effective.sub : '',
-            request?.method ?? '',
-            request?.path ?? '',
-            JSON.stringify(request?.headers ?? {}),
-          ],
-        );
-        return fn(tx);
-      }, true),
-    );
+    return this.scheduler.run(owner, () => work(roleSettingsOf(effective, request)));
   }
 }
 

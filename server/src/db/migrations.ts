@@ -24,7 +24,8 @@ export class ForeignDatabaseError extends Error {
 }
 
 const MIGRATION_FILE = /^(\d+)_([A-Za-z0-9_]+)\.sql$/;
-const PRELUDE = readFileSync(new URL('./prelude.sql', import.meta.url), 'utf8');
+/** What hosted Supabase provides before any migration, as this stack sets it up. */
+export const PRELUDE = readFileSync(new URL('./prelude.sql', import.meta.url), 'utf8');
 /** Held for the transaction, so stacks opening one database together set it up one at a time. */
 const SCHEMA_LOCK_KEY = 4_711_017;
 

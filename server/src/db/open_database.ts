@@ -5,11 +5,15 @@ import { pgDataDirOf } from './database.ts';
 import type { Database } from './database.ts';
 import { defaultMigrationsDir } from './migrations.ts';
 import { PgliteDatabase } from './pglite_database.ts';
+import { defaultSeedDir } from './pglite_seed.ts';
 import { PostgresDatabase } from './postgres_database.ts';
 
 export type DatabaseLocation =
-  /** PGlite's files in `pgDataDir`, or in memory when it is null. */
-  | { engine: 'pglite'; pgDataDir: string | null }
+  /**
+   * PGlite's files in `pgDataDir`, or in memory when it is null; a new
+   * database starts from the seed kept in `seedDir` (none when it is absent).
+   */
+  | { engine: 'pglite'; pgDataDir: string | null; seedDir?: string }
   /** `statementTimeoutMs` bounds each statement of a client's request (default 5 s). */
   | { engine: 'postgres'; url: string; statementTimeoutMs?: number };
 
@@ -23,7 +27,7 @@ export function openDatabase(
         migrationsDir,
         location.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_SECONDS * 1000,
       )
-    : PgliteDatabase.open(location.pgDataDir, migrationsDir);
+    : PgliteDatabase.open(location.pgDataDir, migrationsDir, location.seedDir ?? null);
 }
 
 /** Where a stack with these settings keeps its database. */
@@ -34,5 +38,9 @@ export function databaseLocationOf(config: StackConfig): DatabaseLocation {
         url: config.databaseUrl,
         statementTimeoutMs: config.limits.statementTimeoutSeconds * 1000,
       }
-    : { engine: 'pglite', pgDataDir: config.dataDir === null ? null : pgDataDirOf(config.dataDir) };
+    : {
+        engine: 'pglite',
+        pgDataDir: config.dataDir === null ? null : pgDataDirOf(config.dataDir),
+        seedDir: defaultSeedDir(),
+      };
 }

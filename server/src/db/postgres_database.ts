@@ -1,13 +1,15 @@
 // The server engine: a PostgreSQL server (15 or later) reached through a pool
 // of node-postgres connections. Each unit of work takes a connection for one
 // transaction; the role and request settings are transaction-local, so a
-// connection goes back to the pool carrying nothing of the request.
+// connection goes back to the pool carrying nothing of the request. The
+// connections pipeline: what opens a transaction goes out with its first
+// statement, and a lone statement with its commit too.
 import pg from 'pg';
 import type { PoolClient } from 'pg';
 
 import { logFailure } from '../http/failure_log.ts';
 import { RoleSwitchingDatabase } from './database.ts';
-import type { DbTransaction } from './database.ts';
+import type { DbTransaction, RoleSettings } from './database.ts';
 import { FairScheduler } from './fair_scheduler.ts';
 import { prepareSchema } from './migrations.ts';
 import type { AppliedMigration } from './migrations.ts';
@@ -105,37 +107,84 @@ function transactionOf(client: PoolClient): DbTransaction {
   };
 }
 
+/** What a statement sent ahead came to: its result, or the error it was answered with. */
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+function settled<T>(promise: Promise<T>): Promise<Settled<T>> {
+  return promise.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+}
+
 /**
- * Runs `fn` in one transaction on a pooled connection, its statements stopped
- * after `statementTimeoutMs` when given; a connection left in doubt is discarded.
+ * Sends what opens a transaction — `begin`, a client's statement timeout and
+ * role settings — without waiting for the answers: the connections pipeline,
+ * so these travel with the transaction's first statement instead of costing a
+ * round trip each. When the settings fail, the transaction is aborted and
+ * refuses every statement after them. (`begin` and the timeout, fixed text with
+ * a number, fail only with the connection.)
+ */
+function openTransaction(
+  client: PoolClient,
+  settings: RoleSettings | null,
+  statementTimeoutMs: number | null,
+): Promise<Settled<unknown>> {
+  const begin = client.query(
+    statementTimeoutMs === null
+      ? 'begin'
+      : `begin; set local statement_timeout = ${Math.max(1, Math.round(statementTimeoutMs))}`,
+  );
+  const opening = settings === null ? [begin] : [begin, client.query(settings.sql, settings.params)];
+  return settled(Promise.all(opening));
+}
+
+/**
+ * Runs `send` with the connection's socket corked, so that the statements it
+ * sends (node-postgres writes each on its own) leave in one write.
+ */
+function inOneWrite<T>(client: PoolClient, send: () => T): T {
+  const socket = client.connection.stream;
+  socket.cork();
+  try {
+    return send();
+  } finally {
+    socket.uncork();
+  }
+}
+
+/**
+ * Runs `fn` in one transaction on a pooled connection, after `settings` when
+ * given, its statements stopped after `statementTimeoutMs` when given. A
+ * failure rolls back; a connection left in doubt is discarded.
  */
 async function inTransaction<T>(
   pool: pg.Pool,
   fn: (tx: DbTransaction) => Promise<T>,
+  settings: RoleSettings | null = null,
   statementTimeoutMs: number | null = null,
 ): Promise<T> {
   const client = await pool.connect();
-  try {
-    await client.query(
-      statementTimeoutMs === null
-        ? 'begin'
-        : `begin; set local statement_timeout = ${Math.max(1, Math.round(statementTimeoutMs))}`,
-    );
-  } catch (error) {
+  // `fn` runs up to its first wait here, so its first statement goes out with the opening.
+  const [opened, running] = inOneWrite(client, () => [
+    openTransaction(client, settings, statementTimeoutMs),
+    settled((async () => fn(transactionOf(client)))()),
+  ]);
+  const done = await running;
+  const opening = await opened;
+  if (!opening.ok) {
     client.release(true);
-    throw error;
+    // What `fn` met (the aborted transaction) follows from this.
+    throw opening.error;
   }
-  let result: T;
-  try {
-    result = await fn(transactionOf(client));
-  } catch (error) {
+  if (!done.ok) {
     try {
       await client.query('rollback');
       client.release();
     } catch {
       client.release(true);
     }
-    throw error;
+    throw done.error;
   }
   try {
     await client.query('commit');
@@ -144,7 +193,38 @@ async function inTransaction<T>(
     throw error;
   }
   client.release();
-  return result;
+  return done.value;
+}
+
+/**
+ * One statement in a transaction of its own, sent in one go with what opens
+ * the transaction and with its `commit`: one round trip. When the statement
+ * fails, the transaction is aborted and its `commit` rolls it back
+ * (PostgreSQL answers it "ROLLBACK").
+ */
+async function statementInTransaction<T>(
+  pool: pg.Pool,
+  sql: string,
+  params: unknown[],
+  settings: RoleSettings,
+  statementTimeoutMs: number,
+): Promise<{ rows: T[] }> {
+  const client = await pool.connect();
+  const [opening, answer, commit] = await Promise.all(
+    inOneWrite(client, () => [
+      openTransaction(client, settings, statementTimeoutMs),
+      settled(client.query(sql, params)),
+      settled(client.query('commit')),
+    ]),
+  );
+  const ended =
+    opening.ok && commit.ok && commit.value.command === (answer.ok ? 'COMMIT' : 'ROLLBACK');
+  client.release(!ended);
+  if (!opening.ok) throw opening.error;
+  if (!answer.ok) throw answer.error;
+  if (!commit.ok) throw commit.error;
+  if (!ended) throw new Error(`the transaction ended with ${commit.value.command}`);
+  return { rows: answer.value.rows as T[] };
 }
 
 export class PostgresDatabase extends RoleSwitchingDatabase {
@@ -175,6 +255,8 @@ export class PostgresDatabase extends RoleSwitchingDatabase {
       application_name: 'kelmora-local-stack',
       options: '-c timezone=UTC -c datestyle=ISO,YMD -c intervalstyle=postgres',
       types: typeParsers(),
+      // Statements are sent without waiting for the answers before them (see openTransaction).
+      pipeline: true,
     });
     // An idle connection that the server ends: the pool replaces it; without a listener it would end the process.
     pool.on('error', (error) => logFailure('database connection', error));
@@ -201,8 +283,19 @@ export class PostgresDatabase extends RoleSwitchingDatabase {
     }
   }
 
-  protected transaction<T>(fn: (tx: DbTransaction) => Promise<T>, clientWork: boolean): Promise<T> {
-    return inTransaction(this.pool, fn, clientWork ? this.statementTimeoutMs : null);
+  protected transaction<T>(
+    fn: (tx: DbTransaction) => Promise<T>,
+    settings: RoleSettings | null,
+  ): Promise<T> {
+    return inTransaction(this.pool, fn, settings, settings === null ? null : this.statementTimeoutMs);
+  }
+
+  protected statement<T>(
+    sql: string,
+    params: unknown[],
+    settings: RoleSettings,
+  ): Promise<{ rows: T[] }> {
+    return statementInTransaction(this.pool, sql, params, settings, this.statementTimeoutMs);
   }
 
   protected isClosed(): boolean {

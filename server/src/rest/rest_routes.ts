@@ -197,7 +197,10 @@ function singleObject(body: string, rows: number): string {
 }
 
 async function run<T>(tx: DbTransaction, statement: Statement): Promise<T> {
-  const result = await tx.query<T>(statement.sql, statement.params);
+  return onlyRow(await tx.query<T>(statement.sql, statement.params));
+}
+
+function onlyRow<T>(result: { rows: T[] }): T {
   const row = result.rows[0];
   if (row === undefined) throw new Error('statement returned no row');
   return row;
@@ -374,31 +377,33 @@ export const restRoutes: RouteModule = {
         const cat = await currentCatalog(c.req.param('table'), null);
         const table = tableOf(cat, c.req.param('table'));
         const statement = buildRead(cat, table, query, prefs.count);
-        return ctx.db.asRole(
-          claims,
-          async (tx) => {
-            const row = await run<{ body: string; n: number; total?: number }>(tx, statement);
-            const offset = query.offset ?? 0;
-            const total = prefs.count ? (row.total ?? 0) : null;
-            if (total !== null && offset > 0 && offset >= total) {
-              throw new RestError(
-                416,
-                'PGRST103',
-                'Requested range not satisfiable',
-                `An offset of ${offset} was requested, but there are only ${total} rows.`,
-                null,
-                { 'Content-Range': `*/${total}` },
-              );
-            }
-            const partial = total !== null && row.n < total;
-            return {
-              status: partial ? 206 : 200,
-              body: object ? singleObject(row.body, row.n) : row.body,
-              headers: { 'Content-Range': contentRange(offset, row.n, total) },
-            };
-          },
-          requestInfo(c),
+        // A read: its transaction may end with the statement, in the same round trip.
+        const row = onlyRow(
+          await ctx.db.queryAsRole<{ body: string; n: number; total?: number }>(
+            claims,
+            statement.sql,
+            statement.params,
+            requestInfo(c),
+          ),
         );
+        const offset = query.offset ?? 0;
+        const total = prefs.count ? (row.total ?? 0) : null;
+        if (total !== null && offset > 0 && offset >= total) {
+          throw new RestError(
+            416,
+            'PGRST103',
+            'Requested range not satisfiable',
+            `An offset of ${offset} was requested, but there are only ${total} rows.`,
+            null,
+            { 'Content-Range': `*/${total}` },
+          );
+        }
+        const partial = total !== null && row.n < total;
+        return {
+          status: partial ? 206 : 200,
+          body: object ? singleObject(row.body, row.n) : row.body,
+          headers: { 'Content-Range': contentRange(offset, row.n, total) },
+        };
       }),
     );
 

@@ -230,8 +230,12 @@ class Builder {
       case 'ilike': {
         const type = this.catalog.column(table, name)?.type ?? '';
         const subject = TEXT_TYPES.test(type) ? column : `${column}::text`;
-        // PostgREST takes * as an alias of %.
-        sql = `${subject} ${condition.op} ${this.params.add(condition.value.replaceAll('*', '%'))}`;
+        // PostgREST takes * as an alias of %. The pattern reaches the planner as a
+        // value it cannot see: under row-level security it may not read the column's
+        // statistics for like (not leakproof) and would take every pattern as matching
+        // almost nothing, so a page of a common term would scan and sort all of the
+        // user's rows; with its default share it walks the ordered index and stops.
+        sql = `${subject} ${condition.op} (select ${this.params.add(condition.value.replaceAll('*', '%'))}::text)`;
         break;
       }
       case 'in':
