@@ -69,18 +69,27 @@ export async function launchChromiumPage(): Promise<ChromiumPage | null> {
   return { page, close: () => browser.close() };
 }
 
-export async function openChromiumPage(script: string): Promise<ChromiumPage | null> {
+/**
+ * A page that runs `script`; `scripts` are further scripts it may load by
+ * their paths (worker scripts, say).
+ */
+export async function openChromiumPage(
+  script: string,
+  scripts: Record<string, string> = {},
+): Promise<ChromiumPage | null> {
   const session = await launchChromiumPage();
   if (session === null) return null;
   const { page } = session;
-  await page.route(`${ORIGIN}/**`, (route) =>
-    route.request().url().endsWith('/bundle.js')
-      ? route.fulfill({ contentType: 'text/javascript', body: script })
+  const served: Record<string, string> = { ...scripts, '/bundle.js': script };
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const body = served[new URL(route.request().url()).pathname];
+    return body !== undefined
+      ? route.fulfill({ contentType: 'text/javascript', body })
       : route.fulfill({
           contentType: 'text/html',
           body: '<!doctype html><html><body><script src="/bundle.js"></script></body></html>',
-        }),
-  );
+        });
+  });
   await page.goto(`${ORIGIN}/`);
   return session;
 }

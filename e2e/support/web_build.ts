@@ -34,6 +34,15 @@ export function ensureWebBuild(): void {
     env: { ...process.env, CI: '1' },
   });
   if (run.status !== 0) throw new Error(`The web export failed (exit ${run.status}).`);
+  // The worker scripts Metro does not build, as `npm start` adds them.
+  const workers = spawnSync(
+    process.execPath,
+    [join(REPO_ROOT, 'scripts', 'web_workers.mjs'), WEB_DIR],
+    { stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  if (workers.status !== 0) {
+    throw new Error(`Building the web workers failed (exit ${workers.status}).`);
+  }
   // The brotli and gzip copies the stack sends, as `npm start` writes them.
   const precompress = spawnSync(
     process.execPath,
