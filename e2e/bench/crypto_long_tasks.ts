@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { signInThroughApp } from '../support/app_sign_in.ts';
 import { launchPhoneBrowser } from '../support/browser.ts';
 import { startStack } from '../support/local_stack.ts';
+import { waitForCardPhotos } from '../support/receipt_list.ts';
 import { createReceipts, drawReceiptPhotos, signInOnStack } from '../support/receipt_seeds.ts';
 import { ensureWebBuild } from '../support/web_build.ts';
 
@@ -47,41 +48,25 @@ requestAnimationFrame(frame);
 `;
 
 async function measureRun(page: Page): Promise<Run> {
-  const handle = await page.waitForFunction(
-    (count) => {
-      const cards = Array.from(document.querySelectorAll('[data-testid="receipt-item"]'));
-      if (cards.length < count) return false;
-      const drawn = cards.slice(0, count).every((card) => {
-        const image = card.querySelector('img');
-        return image !== null && image.complete && image.naturalWidth > 0;
-      });
-      if (!drawn) return false;
-      const now = performance.now();
-      const firstPage = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
-        .filter(
-          (entry) => entry.name.includes('/rest/v1/receipts') && entry.name.includes('attachments'),
-        )
-        .at(0);
-      const from = firstPage?.responseEnd ?? 0;
-      const probe = globalThis as unknown as {
-        __longTasks: [number, number][];
-        __frames: number[];
-      };
-      const tasks = probe.__longTasks;
-      const frames = probe.__frames.filter((at) => at >= from);
-      return {
-        frameGaps: frames.slice(1).map((at, i) => at - frames[i]!),
-        windowMs: now - from,
-        drawnMs: now,
-        longTasks: tasks
-          .filter(([start, duration]) => start + duration > from && start < now)
-          .map(([, duration]) => duration),
-      };
-    },
-    FIRST_CARDS,
-    { polling: 'raf', timeout: 120_000 },
-  );
-  return (await handle.jsonValue()) as Run;
+  const drawnMs = await waitForCardPhotos(page, FIRST_CARDS, 120_000);
+  return page.evaluate((to) => {
+    const firstPage = (
+      performance.getEntriesByType('resource') as PerformanceResourceTiming[]
+    ).find(
+      (entry) => entry.name.includes('/rest/v1/receipts') && entry.name.includes('attachments'),
+    );
+    const from = firstPage?.responseEnd ?? 0;
+    const probe = globalThis as unknown as { __longTasks: [number, number][]; __frames: number[] };
+    const frames = probe.__frames.filter((at) => at >= from && at <= to);
+    return {
+      windowMs: to - from,
+      drawnMs: to,
+      frameGaps: frames.slice(1).map((at, i) => at - frames[i]!),
+      longTasks: probe.__longTasks
+        .filter(([start, duration]) => start + duration > from && start < to)
+        .map(([, duration]) => duration),
+    };
+  }, drawnMs);
 }
 
 async function oneRun(

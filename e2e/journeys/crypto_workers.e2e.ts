@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import { launchPhoneBrowser, type PhoneBrowser } from '../support/browser.ts';
 import { startStack, type RunningStack } from '../support/local_stack.ts';
 import { waitUntil } from '../support/phone_page.ts';
-import { waitForTitles } from '../support/receipt_list.ts';
+import { waitForCardPhotos, waitForTitles } from '../support/receipt_list.ts';
 import {
   createReceipts,
   drawReceiptPhotos,
@@ -69,14 +69,7 @@ describe('AES Crypt workers journey', { timeout: TEST_TIMEOUT * 2 }, () => {
       await signInThroughApp(page, stack.url, account);
       await waitForTitles(page, TITLES.slice(-4).reverse());
       // Every card's photo is fetched, decrypted and drawn.
-      await page.waitForFunction(
-        (count) =>
-          Array.from(document.querySelectorAll('img')).filter(
-            (image) => image.complete && image.naturalWidth > 0,
-          ).length >= count,
-        TITLES.length,
-        { timeout: 60_000 },
-      );
+      await waitForCardPhotos(page, TITLES.length);
       const workerUrl = new URL(script, stack.url).href;
       await waitUntil(
         () => page.workers().some((worker) => worker.url() === workerUrl),
