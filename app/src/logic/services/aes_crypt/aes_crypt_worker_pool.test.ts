@@ -209,6 +209,25 @@ describeInChromium(
       expect(outcomes).toEqual([plain, died, plain, died, plain]);
       expect(workers).toBe(1);
     });
+
+    it.each([
+      // The page answers an unknown path with its HTML, which no worker can run.
+      ['a script that does not load', '/missing-worker.js', /^The encryption worker stopped: /],
+      ['an address no worker can start from', 'http://[', /URL|invalid/i],
+    ])('fails every call, none left waiting, with %s', async (_case, script, message) => {
+      const file = node.encryptAesCrypt(new Uint8Array(plainOfSize(10)), PASSWORD, []);
+      const { outcomes, workers } = await runAll(script, 2, [
+        decryptTask(file, PASSWORD),
+        decryptTask(file, PASSWORD),
+        { kind: 'encrypt', bytes: plainOfSize(10), password: PASSWORD },
+      ]);
+      expect(outcomes).toEqual(
+        Array(3).fill(
+          expect.objectContaining({ ok: false, message: expect.stringMatching(message) }),
+        ),
+      );
+      expect(workers).toBe(0);
+    });
   },
   [],
   { [WORKER]: WORKER_SOURCE, [CRASHING_WORKER]: CRASHING_WORKER_SOURCE },

@@ -46,7 +46,6 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
 export function createAesCryptWorkerPool(
   scriptUrl: string,
   size: number,
-  startWorker: (url: string) => Worker = (url) => new Worker(url, { name: 'aes-crypt' }),
 ): AesCryptAsyncEngine & { readonly workerCount: number } {
   const queue: Job[] = [];
   const slots: Slot[] = [];
@@ -61,7 +60,7 @@ export function createAesCryptWorkerPool(
   }
 
   function addSlot(): Slot {
-    const slot: Slot = { worker: startWorker(scriptUrl), running: null };
+    const slot: Slot = { worker: new Worker(scriptUrl, { name: 'aes-crypt' }), running: null };
     slot.worker.onmessage = ({ data: reply }: MessageEvent<AesCryptWorkerReply>) => {
       const job = slot.running;
       if (job === null || reply.id !== job.id) return;
@@ -80,12 +79,24 @@ export function createAesCryptWorkerPool(
     return slot;
   }
 
+  /** A new worker, or null when none can start: without any, the queued tasks fail with the reason. */
+  function tryAddSlot(): Slot | null {
+    try {
+      return addSlot();
+    } catch (error) {
+      if (slots.length > 0) return null;
+      const reason = error instanceof Error ? error : new Error(String(error));
+      for (const job of queue.splice(0)) job.reject(reason);
+      return null;
+    }
+  }
+
   function dispatch(): void {
     while (queue.length > 0) {
       const slot =
         slots.find((candidate) => candidate.running === null) ??
-        (slots.length < size ? addSlot() : undefined);
-      if (slot === undefined) return;
+        (slots.length < size ? tryAddSlot() : null);
+      if (slot === null) return;
       const job = { ...queue.shift()!, id: nextId++ };
       try {
         slot.worker.postMessage({ ...job.task, id: job.id }, [job.task.bytes.buffer]);
