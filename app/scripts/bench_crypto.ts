@@ -24,7 +24,7 @@ import { quickCryptoStandIn } from '../test/support/quick_crypto_stand_in';
 
 import { type BenchPath, benchPaths, median, type PathTimings } from './bench_timing';
 import type { BatchTimings } from './bench_crypto_page';
-import { bundleForBrowser, openChromiumPage } from './chromium_page';
+import { AES_CRYPT_WORKER_SCRIPT, bundleForBrowser, openChromiumPage } from './chromium_page';
 
 const MIB = 1024 * 1024;
 const RUNS = [
@@ -32,7 +32,6 @@ const RUNS = [
   { size: 5 * MIB, iterations: 5 },
 ];
 const FLOOR = 'node:crypto direct (floor)';
-const WORKER_SCRIPT = '/aes-crypt-worker.js';
 /** Photo-sized files, as many as the home list's first cards show. */
 const BATCHES = [
   { size: 40 * 1024, count: 20, iterations: 7 },
@@ -132,9 +131,7 @@ async function inChromium(): Promise<{
   kdfMs: number;
   batches: Record<string, BatchTimings>[];
 } | null> {
-  const session = await openChromiumPage(await bundleForBrowser('scripts/bench_crypto_page.ts'), {
-    [WORKER_SCRIPT]: await bundleForBrowser('src/logic/services/aes_crypt/aes_crypt_worker.ts'),
-  });
+  const session = await openChromiumPage(await bundleForBrowser('scripts/bench_crypto_page.ts'));
   if (session === null) return null;
   try {
     const runs: Record<string, PathTimings>[] = [];
@@ -155,7 +152,7 @@ async function inChromium(): Promise<{
         await session.page.evaluate(
           ([script, s, c, n]) =>
             (globalThis as unknown as BrowserBench).kelmoraPoolBench(script, s, c, n),
-          [WORKER_SCRIPT, size, count, iterations] as const,
+          [AES_CRYPT_WORKER_SCRIPT, size, count, iterations] as const,
         ),
       );
     }

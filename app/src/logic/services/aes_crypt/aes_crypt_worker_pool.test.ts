@@ -5,13 +5,13 @@ import {
   manifest,
   vectorFile,
 } from '../../../../test/fixtures/aes-crypt-vectors/vectors';
+import { AES_CRYPT_WORKER_SCRIPT } from '../../../../scripts/chromium_page';
 import { describeInChromium } from '../../../../test/support/chromium_checks';
 
 import { createAesCryptEngine } from './aes_crypt_engine';
 import { aesCryptPoolSize } from './aes_crypt_worker_pool';
 import { nodePrimitives } from './node_primitives';
 
-const WORKER_SOURCE = `import './src/logic/services/aes_crypt/aes_crypt_worker';`;
 // The same worker, which dies on a task under the password "crash": an
 // exception its script does not catch, as a fault in the worker would throw.
 const CRASHING_WORKER_SOURCE = `
@@ -25,6 +25,7 @@ globalThis.onmessage = (event) => {
 
 // Runs in the page.
 const PAGE_SOURCE = `
+import { decryptAesCryptAsync } from './src/logic/services/aes_crypt';
 import { AesCryptError } from './src/logic/services/aes_crypt/aes_crypt_format';
 import { createAesCryptWorkerPool } from './src/logic/services/aes_crypt/aes_crypt_worker_pool';
 
@@ -62,9 +63,16 @@ const EXTENSIONS = [{ identifier: 'CREATED_BY', contents: 'Kelmora' }];
     return { outcomes, workers: pool.workerCount };
   },
 
+  /** The engine the app imports: what it answers, and what it leaves of its input. */
+  async appEngine(file: number[], password: string) {
+    const input = new Uint8Array(file);
+    const result = await outcome(decryptAesCryptAsync(input, password));
+    return { result, inputLeft: input.byteLength };
+  },
+
   /** What a call leaves of its input: a whole buffer moves, a view's wider buffer stays. */
-  async inputs(file: number[], password: string) {
-    const pool = createAesCryptWorkerPool('/aes-crypt-worker.js', 2);
+  async inputs(script: string, file: number[], password: string) {
+    const pool = createAesCryptWorkerPool(script, 2);
     const whole = new Uint8Array(file);
     const wider = new Uint8Array(file.length + 32).fill(7);
     wider.set(file, 16);
@@ -85,7 +93,7 @@ const EXTENSIONS = [{ identifier: 'CREATED_BY', contents: 'Kelmora' }];
 
 const node = createAesCryptEngine(nodePrimitives);
 const PASSWORD = 'f02f12c8679653632822d44dc8918d36ee5ec9e8b6fa8dd990de86fc1492c67b';
-const WORKER = '/aes-crypt-worker.js';
+const WORKER = AES_CRYPT_WORKER_SCRIPT;
 const CRASHING_WORKER = '/crashing-worker.js';
 
 type Outcome =
@@ -175,10 +183,25 @@ describeInChromium(
       });
     });
 
+    it('runs the engine the app imports in the workers the page names', async () => {
+      const plain = plainOfSize(300);
+      const file = Array.from(node.encryptAesCrypt(new Uint8Array(plain), PASSWORD, []));
+      // An input left empty is one whose buffer went to a worker.
+      expect(await chromium.check('appEngine', file, PASSWORD)).toEqual({
+        result: { ok: true, bytes: plain },
+        inputLeft: 0,
+      });
+    });
+
     it('moves a whole input buffer to the worker, copies a view of a wider one, and refuses bytes handed over already', async () => {
       const plain = plainOfSize(5000);
       const file = Array.from(node.encryptAesCrypt(new Uint8Array(plain), PASSWORD, []));
-      const result = await chromium.check<Record<string, unknown>>('inputs', file, PASSWORD);
+      const result = await chromium.check<Record<string, unknown>>(
+        'inputs',
+        WORKER,
+        file,
+        PASSWORD,
+      );
       expect(result).toEqual({
         fromWhole: { ok: true, bytes: plain },
         fromView: { ok: true, bytes: plain },
@@ -230,5 +253,5 @@ describeInChromium(
     });
   },
   [],
-  { [WORKER]: WORKER_SOURCE, [CRASHING_WORKER]: CRASHING_WORKER_SOURCE },
+  { [CRASHING_WORKER]: CRASHING_WORKER_SOURCE },
 );
