@@ -52,8 +52,10 @@ export function createAesCryptWorkerPool(
   let nextId = 1;
 
   function retire(slot: Slot, reason: string): void {
+    const at = slots.indexOf(slot);
+    if (at < 0) return; // retired already
     slot.worker.terminate();
-    slots.splice(slots.indexOf(slot), 1);
+    slots.splice(at, 1);
     slot.running?.reject(new Error(`The encryption worker stopped: ${reason}`));
     slot.running = null;
     dispatch();
