@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { clearInterval, setInterval } from 'node:timers';
 
 import { precompressWebDir } from './precompress_web.mjs';
+import { addWebWorkers } from './web_workers.mjs';
 
 const root = new URL('..', import.meta.url).pathname;
 const app = join(root, 'app');
@@ -66,6 +67,7 @@ if (isStale(settings)) {
     stdio: 'inherit',
   });
   if (run.status !== 0) process.exit(run.status ?? 1);
+  await addWebWorkers(webDir);
   await precompressWebDir(webDir);
   writeFileSync(settingsStamp, settings);
 }

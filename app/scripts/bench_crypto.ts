@@ -5,7 +5,9 @@
 // HMAC-SHA256) and the time of one key derivation. The quick-crypto engine
 // runs its JavaScript side over node:crypto standing in for the library's
 // native part: its figures say what the engine's own layers cost, not what a
-// phone takes.
+// phone takes. In Chromium it also decrypts photo-sized files one at a time
+// and 20 at once, on the page's thread and in the worker pool, and counts the
+// page's long tasks meanwhile.
 import { hash, randomBytes, timingSafeEqual, webcrypto } from 'node:crypto';
 
 import { createAesCryptAsyncEngine } from '../src/logic/services/aes_crypt/aes_crypt_async_engine';
@@ -21,7 +23,8 @@ import type { AesCryptPrimitives } from '../src/logic/services/aes_crypt/types';
 import { quickCryptoStandIn } from '../test/support/quick_crypto_stand_in';
 
 import { type BenchPath, benchPaths, median, type PathTimings } from './bench_timing';
-import { bundleForBrowser, openChromiumPage } from './chromium_page';
+import type { BatchTimings } from './bench_crypto_page';
+import { AES_CRYPT_WORKER_SCRIPT, bundleForBrowser, openChromiumPage } from './chromium_page';
 
 const MIB = 1024 * 1024;
 const RUNS = [
@@ -29,6 +32,11 @@ const RUNS = [
   { size: 5 * MIB, iterations: 5 },
 ];
 const FLOOR = 'node:crypto direct (floor)';
+/** Photo-sized files, as many as the home list's first cards show. */
+const BATCHES = [
+  { size: 40 * 1024, count: 20, iterations: 7 },
+  { size: 1 * MIB, count: 20, iterations: 3 },
+];
 
 /** node:crypto's key derivation: 8192 one-shot SHA-256 of D ‖ P, in one buffer. */
 function directKey(iv1: Buffer, password: string): Buffer {
@@ -110,11 +118,18 @@ async function keyDerivationMs(primitives: AesCryptPrimitives): Promise<number> 
 type BrowserBench = {
   kelmoraBench(size: number, iterations: number): Promise<Record<string, PathTimings>>;
   kelmoraKeyDerivation(iterations: number): Promise<number>;
+  kelmoraPoolBench(
+    workerScript: string,
+    size: number,
+    count: number,
+    iterations: number,
+  ): Promise<Record<string, BatchTimings>>;
 };
 
 async function inChromium(): Promise<{
   runs: Record<string, PathTimings>[];
   kdfMs: number;
+  batches: Record<string, BatchTimings>[];
 } | null> {
   const session = await openChromiumPage(await bundleForBrowser('scripts/bench_crypto_page.ts'));
   if (session === null) return null;
@@ -131,7 +146,17 @@ async function inChromium(): Promise<{
     const kdfMs = await session.page.evaluate(() =>
       (globalThis as unknown as BrowserBench).kelmoraKeyDerivation(15),
     );
-    return { runs, kdfMs };
+    const batches: Record<string, BatchTimings>[] = [];
+    for (const { size, count, iterations } of BATCHES) {
+      batches.push(
+        await session.page.evaluate(
+          ([script, s, c, n]) =>
+            (globalThis as unknown as BrowserBench).kelmoraPoolBench(script, s, c, n),
+          [AES_CRYPT_WORKER_SCRIPT, size, count, iterations] as const,
+        ),
+      );
+    }
+    return { runs, kdfMs, batches };
   } finally {
     await session.close();
   }
@@ -141,6 +166,24 @@ const fixed = (value: number, width: number) => value.toFixed(1).padStart(width)
 
 /** Not a device figure: node:crypto stands in for the library's native part. */
 const quickCrypto = quickCryptoStandIn().primitives;
+
+function printBatches(batches: Record<string, BatchTimings>[]): void {
+  console.log('\nDecrypting in Chromium: one file at a time, then 20 at once (median ms):');
+  console.log(
+    `  ${'path'.padEnd(24)} ${'file'.padStart(6)} ${'per file'.padStart(9)} ${'20 at once'.padStart(11)} ${'longest frame'.padStart(14)} ${'long tasks'.padStart(11)} ${'workers'.padStart(8)}`,
+  );
+  for (const [index, { size }] of BATCHES.entries()) {
+    const label = size < MIB ? `${size / 1024}KiB` : `${size / MIB}MiB`;
+    for (const [name, t] of Object.entries(batches[index] ?? {})) {
+      console.log(
+        `  ${name.padEnd(24)} ${label.padStart(6)} ${fixed(t.oneFileMs, 9)} ${fixed(t.batchMs, 11)} ${fixed(t.longestFrameMs, 14)} ${String(t.longTasks).padStart(11)} ${String(t.workers).padStart(8)}`,
+      );
+    }
+  }
+  console.log(
+    "  (longest frame and long tasks: on the page's thread while the 20-at-once batches ran)",
+  );
+}
 
 async function main() {
   const browser = await inChromium();
@@ -184,6 +227,8 @@ async function main() {
   for (const [name, ms] of Object.entries(kdf))
     console.log(`  ${name.padEnd(22)} ${ms.toFixed(1)}`);
   console.log('  (quick-crypto JS: the engine over node:crypto, not a phone figure)');
+
+  if (browser !== null) printBatches(browser.batches);
 
   const webRatio = Math.min(
     worst['chromium webcrypto (async)'] ?? Infinity,

@@ -8,6 +8,8 @@ import { join } from 'node:path';
 import { build } from 'esbuild';
 import { type Browser, chromium, type Page } from 'playwright-core';
 
+import { AES_CRYPT_WORKER_META } from '../src/logic/services/aes_crypt/aes_crypt_worker_protocol';
+
 const APP_ROOT = join(__dirname, '..');
 const ORIGIN = 'http://localhost';
 
@@ -69,18 +71,37 @@ export async function launchChromiumPage(): Promise<ChromiumPage | null> {
   return { page, close: () => browser.close() };
 }
 
-export async function openChromiumPage(script: string): Promise<ChromiumPage | null> {
+/** Where the page serves the AES Crypt worker script, which it names as the web export does. */
+export const AES_CRYPT_WORKER_SCRIPT = '/aes-crypt-worker.js';
+
+/**
+ * A page that runs `script`; `scripts` are further scripts it may load by
+ * their paths (worker scripts, say). Like the exported app, it has the AES
+ * Crypt worker script and names it, so the web engine runs in its workers.
+ */
+export async function openChromiumPage(
+  script: string,
+  scripts: Record<string, string> = {},
+): Promise<ChromiumPage | null> {
   const session = await launchChromiumPage();
   if (session === null) return null;
   const { page } = session;
-  await page.route(`${ORIGIN}/**`, (route) =>
-    route.request().url().endsWith('/bundle.js')
-      ? route.fulfill({ contentType: 'text/javascript', body: script })
-      : route.fulfill({
-          contentType: 'text/html',
-          body: '<!doctype html><html><body><script src="/bundle.js"></script></body></html>',
-        }),
-  );
+  const served: Record<string, string> = {
+    [AES_CRYPT_WORKER_SCRIPT]: await bundleForBrowser(
+      'src/logic/services/aes_crypt/aes_crypt_worker.ts',
+    ),
+    ...scripts,
+    '/bundle.js': script,
+  };
+  const html =
+    `<!doctype html><html><head><meta name="${AES_CRYPT_WORKER_META}" content="${AES_CRYPT_WORKER_SCRIPT}"></head>` +
+    '<body><script src="/bundle.js"></script></body></html>';
+  await page.route(`${ORIGIN}/**`, (route) => {
+    const body = served[new URL(route.request().url()).pathname];
+    return body !== undefined
+      ? route.fulfill({ contentType: 'text/javascript', body })
+      : route.fulfill({ contentType: 'text/html', body: html });
+  });
   await page.goto(`${ORIGIN}/`);
   return session;
 }

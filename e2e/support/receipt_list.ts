@@ -62,3 +62,29 @@ export async function titlesChangedFrom(
     throw error;
   }
 }
+
+/**
+ * Waits until the first `count` cards show their photos; yields the page's
+ * clock (performance.now()) at the frame where they first all did.
+ */
+export async function waitForCardPhotos(
+  page: Page,
+  count: number,
+  timeout = 60_000,
+): Promise<number> {
+  const handle = await page.waitForFunction(
+    (expected) => {
+      const cards = Array.from(document.querySelectorAll('[data-testid="receipt-item"]'));
+      const drawn =
+        cards.length >= expected &&
+        cards.slice(0, expected).every((card) => {
+          const image = card.querySelector('img');
+          return image !== null && image.complete && image.naturalWidth > 0;
+        });
+      return drawn && performance.now();
+    },
+    count,
+    { polling: 'raf', timeout },
+  );
+  return (await handle.jsonValue()) as number;
+}

@@ -24,6 +24,14 @@ function builtAt(): number | undefined {
   }
 }
 
+/** Runs one of the repository's scripts on the export, failing with `what` when it does. */
+function runRepoScript(script: string, what: string): void {
+  const run = spawnSync(process.execPath, [join(REPO_ROOT, 'scripts', script), WEB_DIR], {
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error(`${what} failed (exit ${run.status}).`);
+}
+
 export function ensureWebBuild(): void {
   const built = builtAt();
   const sources = Math.max(...SOURCE_DIRS.map((dir) => newestChange(join(APP_ROOT, dir))));
@@ -34,13 +42,8 @@ export function ensureWebBuild(): void {
     env: { ...process.env, CI: '1' },
   });
   if (run.status !== 0) throw new Error(`The web export failed (exit ${run.status}).`);
-  // The brotli and gzip copies the stack sends, as `npm start` writes them.
-  const precompress = spawnSync(
-    process.execPath,
-    [join(REPO_ROOT, 'scripts', 'precompress_web.mjs'), WEB_DIR],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  if (precompress.status !== 0) {
-    throw new Error(`Precompressing the web export failed (exit ${precompress.status}).`);
-  }
+  // The worker scripts Metro does not build, then the brotli and gzip copies
+  // the stack sends: as `npm start` finishes an export.
+  runRepoScript('web_workers.mjs', 'Building the web workers');
+  runRepoScript('precompress_web.mjs', 'Precompressing the web export');
 }

@@ -25,6 +25,8 @@ export function describeInChromium(
   pageSource: string,
   body: (chromium: ChromiumChecks) => void,
   external: string[] = [],
+  /** Further scripts the page may load, by path: their sources, bundled as the page's is. */
+  scriptSources: Record<string, string> = {},
 ): void {
   const available = chromiumPath() !== null;
   if (!available) console.warn(`Skipping ${title}: no \`chromium\` on PATH.`);
@@ -36,7 +38,18 @@ export function describeInChromium(
       return session;
     };
     beforeAll(async () => {
-      session = await openChromiumPage(await bundleForBrowser({ source: pageSource }, external));
+      const scripts = Object.fromEntries(
+        await Promise.all(
+          Object.entries(scriptSources).map(async ([path, source]) => [
+            path,
+            await bundleForBrowser({ source }, external),
+          ]),
+        ),
+      );
+      session = await openChromiumPage(
+        await bundleForBrowser({ source: pageSource }, external),
+        scripts,
+      );
     });
     afterAll(() => session?.close());
     body({

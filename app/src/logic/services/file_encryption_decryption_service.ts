@@ -68,12 +68,18 @@ export class FileEncryptionDecryptionService {
     }
   }
 
-  /** The AES Crypt file of `plain`, in memory. Throws on failure. */
+  /**
+   * The AES Crypt file of `plain`, in memory. Throws on failure. On the web the
+   * work runs in a worker that takes `plain`'s buffer: the array is left empty.
+   */
   encryptBytes(plain: Uint8Array): Promise<Uint8Array> {
     return encryptAesCryptAsync(plain, this._crypt.password, this._crypt.extensions);
   }
 
-  /** Checks and decrypts an AES Crypt file held in memory. Throws on any failure. */
+  /**
+   * Checks and decrypts an AES Crypt file held in memory. Throws on any failure.
+   * On the web `data`'s buffer moves to a worker, as with `encryptBytes`.
+   */
   decryptBytes(data: Uint8Array): Promise<Uint8Array> {
     return decryptAesCryptAsync(data, this._crypt.password);
   }
