@@ -250,12 +250,24 @@ async function oneRun(
     const { page } = phone;
     // The functions evaluated in the page carry the name helper the TypeScript loader adds.
     await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    // The app's signed downloads, by object (the floors' own are not counted).
     const downloads = new Map<string, number>();
+    let counting = true;
     page.on('request', (request) => {
       const { pathname } = new URL(request.url());
-      if (request.method() !== 'GET' || !pathname.includes('/storage/v1/object/sign/')) return;
+      if (!counting || request.method() !== 'GET') return;
+      if (!pathname.includes('/storage/v1/object/sign/')) return;
       downloads.set(pathname, (downloads.get(pathname) ?? 0) + 1);
     });
+    const floor = async <T>(run: () => Promise<T>): Promise<T> => {
+      await page.addScriptTag({ content: script });
+      counting = false;
+      try {
+        return await run();
+      } finally {
+        counting = true;
+      }
+    };
     await signInThroughApp(page, stack.url, account);
     const homeUrl = page.url();
     await settle(page);
@@ -263,23 +275,29 @@ async function oneRun(
     await emptyCaches(page, stack.url);
     downloads.clear();
     const cold = await timeLoad(page, homeUrl);
+    // A load that found the thumbnails kept would time a reload.
+    if (downloads.size < FIRST_CARDS) {
+      throw new Error(`The load with empty caches downloaded only ${downloads.size} thumbnails`);
+    }
     await settle(page);
     const coldRequest = await floorRequest(page, user, cold);
-    await page.addScriptTag({ content: script });
-    const coldFloor = await page.evaluate(
-      ({ request, secret }) =>
-        (globalThis as unknown as FloorPage).kelmoraHomeFloor.emptyCacheFloor(request, secret),
-      { request: coldRequest, secret: password },
+    const coldFloor = await floor(() =>
+      page.evaluate(
+        ({ request, secret }) =>
+          (globalThis as unknown as FloorPage).kelmoraHomeFloor.emptyCacheFloor(request, secret),
+        { request: coldRequest, secret: password },
+      ),
     );
 
     const reload = await timeLoad(page, homeUrl);
     await settle(page);
     const reloadRequest = await floorRequest(page, user, reload);
-    await page.addScriptTag({ content: script });
-    const reloadFloor = await page.evaluate(
-      ({ request, sources }) =>
-        (globalThis as unknown as FloorPage).kelmoraHomeFloor.keptPicturesFloor(request, sources),
-      { request: reloadRequest, sources: reload.pictures },
+    const reloadFloor = await floor(() =>
+      page.evaluate(
+        ({ request, sources }) =>
+          (globalThis as unknown as FloorPage).kelmoraHomeFloor.keptPicturesFloor(request, sources),
+        { request: reloadRequest, sources: reload.pictures },
+      ),
     );
 
     const scroll = await scrollFrames(page, RECEIPTS);
@@ -318,11 +336,13 @@ function printLoads(name: string, goal: number, loads: LoadTiming[], floors: Flo
     `    session + first page    ${spreadText(spreadOf(floors.map((f) => f.listMs)), ms)}`,
   );
   console.log(
-    `    the ${FIRST_CARDS} pictures        ${spreadText(spreadOf(floors.map((f) => f.totalMs - f.listMs)), ms)}`,
+    `    the ${FIRST_CARDS} pictures, ${DOWNLOAD_LANES} at a time ${spreadText(spreadOf(floors.map((f) => f.totalMs - f.listMs)), ms)}`,
   );
   for (const part of Object.keys(floors[0]?.parts ?? {})) {
     const sums = floors.map((floor) => floor.parts[part] ?? NaN);
-    console.log(`      ${`${part}, summed`.padEnd(22)}${spreadText(spreadOf(sums), ms)}`);
+    console.log(
+      `      ${`${part}, sum of ${FIRST_CARDS}`.padEnd(22)}${spreadText(spreadOf(sums), ms)}`,
+    );
   }
   console.log(
     `  app / floor               ${spreadText(ratio, times)}   goal ≤ ${goal.toFixed(1)}× (median): ${verdict(ratio.median <= goal)}`,
