@@ -67,7 +67,7 @@ function printTable(runs: SaveRun[]): void {
   for (const name of names) {
     row(name, (run) => run.stages[name] ?? { ms: NaN, floorMs: NaN }, STAGE_TARGET);
   }
-  row('whole save', (run) => run.whole, WHOLE_TARGET);
+  row('whole save', (run) => run.whole);
 
   console.log(
     '\nParts of the floors, and the PDF upload sent as a byte array (the floor sends a Blob):',
