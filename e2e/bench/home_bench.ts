@@ -49,6 +49,8 @@ const DOWNLOAD_LANES = 10;
 const COLD_GOAL = 1.5;
 const RELOAD_GOAL = 1.2;
 const FRAME_GOAL_MS = 20;
+/** How far the list moves each frame while scrolling (a steady fling). */
+const SCROLL_STEP_PX = 40;
 
 /** One load of the home page until its first 20 cards show their thumbnails, in ms from navigation start. */
 interface LoadTiming {
@@ -179,38 +181,41 @@ async function floorRequest(page: Page, user: StackUser, load: LoadTiming): Prom
  * drawn while they were on screen.
  */
 async function scrollFrames(page: Page, total: number): Promise<ScrollTiming> {
-  return page.evaluate(async (expected) => {
-    const list = document.querySelector<HTMLElement>('[data-testid="receipts-list"]')!;
-    list.scrollTop = 0;
-    const frames: number[] = [];
-    const seen = new Set<string>();
-    const drawn = new Set<string>();
-    let last = performance.now();
-    let stalled = 0;
-    await new Promise<void>((resolve) => {
-      const step = (now: number): void => {
-        frames.push(now - last);
-        last = now;
-        const view = list.getBoundingClientRect();
-        for (const card of Array.from(list.querySelectorAll('[data-testid="receipt-item"]'))) {
-          const box = card.getBoundingClientRect();
-          if (box.bottom <= view.top || box.top >= view.bottom) continue;
-          const title = card.querySelector('div[dir="auto"]')?.textContent ?? '';
-          seen.add(title);
-          const image = card.querySelector('img');
-          if (image?.complete && image.naturalWidth > 0) drawn.add(title);
-        }
-        const before = list.scrollTop;
-        list.scrollTop += 40;
-        stalled = list.scrollTop === before ? stalled + 1 : 0;
-        // At the end: every receipt seen, or nothing more has come for 10 s.
-        if ((seen.size >= expected && stalled > 30) || stalled > 600) resolve();
-        else requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
-    });
-    return { frames: frames.slice(1), seen: seen.size, drawn: drawn.size };
-  }, total);
+  return page.evaluate(
+    async ({ expected, stepPx }) => {
+      const list = document.querySelector<HTMLElement>('[data-testid="receipts-list"]')!;
+      list.scrollTop = 0;
+      const frames: number[] = [];
+      const seen = new Set<string>();
+      const drawn = new Set<string>();
+      let last = performance.now();
+      let stalled = 0;
+      await new Promise<void>((resolve) => {
+        const step = (now: number): void => {
+          frames.push(now - last);
+          last = now;
+          const view = list.getBoundingClientRect();
+          for (const card of Array.from(list.querySelectorAll('[data-testid="receipt-item"]'))) {
+            const box = card.getBoundingClientRect();
+            if (box.bottom <= view.top || box.top >= view.bottom) continue;
+            const title = card.querySelector('div[dir="auto"]')?.textContent ?? '';
+            seen.add(title);
+            const image = card.querySelector('img');
+            if (image?.complete && image.naturalWidth > 0) drawn.add(title);
+          }
+          const before = list.scrollTop;
+          list.scrollTop += stepPx;
+          stalled = list.scrollTop === before ? stalled + 1 : 0;
+          // At the end: every receipt seen, or nothing more has come for 10 s.
+          if ((seen.size >= expected && stalled > 30) || stalled > 600) resolve();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      });
+      return { frames: frames.slice(1), seen: seen.size, drawn: drawn.size };
+    },
+    { expected: total, stepPx: SCROLL_STEP_PX },
+  );
 }
 
 async function seedReceipts(stack: RunningStack, profile: string, account: SeedAccount) {
@@ -354,7 +359,7 @@ function printScroll(runs: RunResult[]) {
     spreadOf(runs.map((run) => percentile(run.scroll.frames, share)));
   const p95: Spread = spreadOfFrames(0.95);
   const allDrawn = runs.every((run) => run.scroll.drawn === RECEIPTS);
-  console.log(`scrolling through all ${RECEIPTS} cards`);
+  console.log(`scrolling through all ${RECEIPTS} cards, ${SCROLL_STEP_PX} px a frame`);
   console.log(
     `  frames                    ${runs.map((run) => run.scroll.frames.length).join(', ')}`,
   );
