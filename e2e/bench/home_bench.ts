@@ -326,31 +326,38 @@ function percentile(values: readonly number[], share: number): number {
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const times = (value: number) => `${value.toFixed(2)}×`;
+const frameMs = (value: number) => `${value.toFixed(1)} ms`;
+
+/** One figure of the closing note: its name at `depth`, then its value. */
+function line(depth: number, name: string, value: string): void {
+  console.log(`${' '.repeat(2 * depth)}${name}`.padEnd(38) + value);
+}
 
 function printLoads(name: string, goal: number, loads: LoadTiming[], floors: FloorTiming[]) {
   const floorTotals = loads.map((load, i) => load.appStart + floors[i]!.totalMs);
-  const ratios = loads.map((load, i) => load.drawn / floorTotals[i]!);
-  const ratio = spreadOf(ratios);
+  const ratio = spreadOf(loads.map((load, i) => load.drawn / floorTotals[i]!));
+  const over = (values: number[]) => spreadText(spreadOf(values), ms);
   console.log(`first ${FIRST_CARDS} cards with thumbnails, ${name}`);
-  console.log(`  app                       ${spreadText(spreadOf(loads.map((l) => l.drawn)), ms)}`);
-  console.log(`  floor                     ${spreadText(spreadOf(floorTotals), ms)}`);
-  console.log(
-    `    app's own start         ${spreadText(spreadOf(loads.map((l) => l.appStart)), ms)}`,
-  );
-  console.log(
-    `    session + first page    ${spreadText(spreadOf(floors.map((f) => f.listMs)), ms)}`,
-  );
-  console.log(
-    `    the ${FIRST_CARDS} pictures, ${DOWNLOAD_LANES} at a time ${spreadText(spreadOf(floors.map((f) => f.totalMs - f.listMs)), ms)}`,
+  line(1, 'app', over(loads.map((load) => load.drawn)));
+  line(1, 'floor', over(floorTotals));
+  line(2, "app's own start", over(loads.map((load) => load.appStart)));
+  line(2, 'session + first page', over(floors.map((floor) => floor.listMs)));
+  line(
+    2,
+    `the ${FIRST_CARDS} pictures, ${DOWNLOAD_LANES} at a time`,
+    over(floors.map((floor) => floor.totalMs - floor.listMs)),
   );
   for (const part of Object.keys(floors[0]?.parts ?? {})) {
-    const sums = floors.map((floor) => floor.parts[part] ?? NaN);
-    console.log(
-      `      ${`${part}, sum of ${FIRST_CARDS}`.padEnd(22)}${spreadText(spreadOf(sums), ms)}`,
+    line(
+      3,
+      `${part}, sum of ${FIRST_CARDS}`,
+      over(floors.map((floor) => floor.parts[part] ?? NaN)),
     );
   }
-  console.log(
-    `  app / floor               ${spreadText(ratio, times)}   goal ≤ ${goal.toFixed(1)}× (median): ${verdict(ratio.median <= goal)}`,
+  line(
+    1,
+    'app / floor',
+    `${spreadText(ratio, times)}   goal ≤ ${goal.toFixed(1)}× (median): ${verdict(ratio.median <= goal)}`,
   );
 }
 
@@ -359,29 +366,32 @@ function printScroll(runs: RunResult[]) {
     spreadOf(runs.map((run) => percentile(run.scroll.frames, share)));
   const p95: Spread = spreadOfFrames(0.95);
   const allDrawn = runs.every((run) => run.scroll.drawn === RECEIPTS);
+  const each = (figure: (run: RunResult) => number) => runs.map(figure).join(', ');
   console.log(`scrolling through all ${RECEIPTS} cards, ${SCROLL_STEP_PX} px a frame`);
-  console.log(
-    `  frames                    ${runs.map((run) => run.scroll.frames.length).join(', ')}`,
+  line(
+    1,
+    'frames',
+    each((run) => run.scroll.frames.length),
   );
-  console.log(
-    `  p50 frame                 ${spreadText(spreadOfFrames(0.5), (v) => `${v.toFixed(1)} ms`)}`,
+  line(1, 'p50 frame', spreadText(spreadOfFrames(0.5), frameMs));
+  line(1, 'p95 frame', spreadText(p95, frameMs));
+  line(
+    1,
+    'longest frame',
+    spreadText(spreadOf(runs.map((run) => Math.max(...run.scroll.frames))), frameMs),
   );
-  console.log(`  p95 frame                 ${spreadText(p95, (v) => `${v.toFixed(1)} ms`)}`);
-  console.log(
-    `  longest frame             ${spreadText(spreadOf(runs.map((run) => Math.max(...run.scroll.frames))), (v) => `${v.toFixed(1)} ms`)}`,
-  );
-  console.log(
-    `  cards seen                ${runs.map((run) => run.scroll.seen).join(', ')} of ${RECEIPTS}`,
-  );
-  console.log(
-    `  thumbnails drawn on screen ${runs.map((run) => run.scroll.drawn).join(', ')} of ${RECEIPTS}`,
-  );
-  console.log(
-    `  goal p95 < ${FRAME_GOAL_MS} ms (median) with every thumbnail drawn in every run: ${verdict(p95.median < FRAME_GOAL_MS && allDrawn)}`,
+  line(1, 'cards seen', `${each((run) => run.scroll.seen)} of ${RECEIPTS}`);
+  line(1, 'thumbnails drawn on screen', `${each((run) => run.scroll.drawn)} of ${RECEIPTS}`);
+  line(
+    1,
+    `goal p95 < ${FRAME_GOAL_MS} ms (median), all drawn`,
+    verdict(p95.median < FRAME_GOAL_MS && allDrawn),
   );
   const most = runs.map((run) => run.mostDownloads);
-  console.log(
-    `thumbnail downloads of one object in a session, most: ${most.join(', ')}   goal 1: ${verdict(most.every((count) => count <= 1))}`,
+  line(
+    0,
+    'downloads of one thumbnail, most',
+    `${most.join(', ')}   goal 1: ${verdict(most.every((count) => count <= 1))}`,
   );
 }
 
