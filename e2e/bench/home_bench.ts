@@ -3,8 +3,9 @@
 // run (3 unless told), loaded as the app is served: no request routing, so
 // the browser's HTTP cache works as on a phone. Each run times the first 20
 // cards drawn with their thumbnails with an empty cache and on a reload, each
-// beside its floor measured in the same run, then scrolls through all 1,000
-// and reports the frame times with the number of thumbnails drawn.
+// beside its floor measured in the same run, with the main-thread tasks over
+// 50 ms until then, then scrolls through all 1,000 and reports the frame
+// times with the number of thumbnails drawn.
 //
 // The floors: the app's own start (navigation to its first backend request,
 // from the same load), then done directly in the page: the session and first
@@ -61,7 +62,25 @@ interface LoadTiming {
   firstPageQuery: string;
   /** The pictures the first cards show. */
   pictures: string[];
+  /** Main-thread tasks over 50 ms until then: how many, and the longest (ms). */
+  longTasks: number;
+  longestTask: number;
 }
+
+declare global {
+  // The page's long tasks since its load began, recorded by LONG_TASKS_SCRIPT.
+  var kelmoraLongTasks: { start: number; duration: number }[] | undefined;
+}
+
+/** Records every main-thread task over 50 ms, from the page's first script on. */
+const LONG_TASKS_SCRIPT = `
+globalThis.kelmoraLongTasks = [];
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) {
+    globalThis.kelmoraLongTasks.push({ start: entry.startTime, duration: entry.duration });
+  }
+}).observe({ type: 'longtask', buffered: true });
+`;
 
 interface ScrollTiming {
   frames: number[];
@@ -119,8 +138,12 @@ async function timeLoad(page: Page, homeUrl: string): Promise<LoadTiming> {
       const firstPage = backend.find(
         (entry) => entry.name.includes('/rest/v1/receipts?') && entry.name.includes('attachments'),
       );
+      const now = performance.now();
+      const longTasks = (globalThis.kelmoraLongTasks ?? []).filter((task) => task.start < now);
       return {
-        drawn: performance.now(),
+        drawn: now,
+        longTasks: longTasks.length,
+        longestTask: Math.max(0, ...longTasks.map((task) => task.duration)),
         appStart: Math.min(...backend.map((entry) => entry.startTime)),
         firstPageQuery: firstPage ? new URL(firstPage.name).search.slice(1) : '',
         pictures: images.map((image) => image!.currentSrc),
@@ -255,6 +278,7 @@ async function oneRun(
     const { page } = phone;
     // The functions evaluated in the page carry the name helper the TypeScript loader adds.
     await page.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+    await page.addInitScript({ content: LONG_TASKS_SCRIPT });
     // The app's signed downloads, by object (the floors' own are not counted).
     const downloads = new Map<string, number>();
     let counting = true;
@@ -358,6 +382,12 @@ function printLoads(name: string, goal: number, loads: LoadTiming[], floors: Flo
     1,
     'app / floor',
     `${spreadText(ratio, times)}   goal ≤ ${goal.toFixed(1)}× (median): ${verdict(ratio.median <= goal)}`,
+  );
+  const longTasks = loads.map((load) => load.longTasks);
+  line(
+    1,
+    'main-thread tasks over 50 ms',
+    `${longTasks.join(', ')} (longest ${over(loads.map((load) => load.longestTask))})   goal 0: ${verdict(longTasks.every((count) => count === 0))}`,
   );
 }
 
