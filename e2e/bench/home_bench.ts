@@ -354,7 +354,7 @@ const frameMs = (value: number) => `${value.toFixed(1)} ms`;
 
 /** One figure of the closing note: its name at `depth`, then its value. */
 function line(depth: number, name: string, value: string): void {
-  console.log(`${' '.repeat(2 * depth)}${name}`.padEnd(38) + value);
+  console.log(`${`${' '.repeat(2 * depth)}${name}`.padEnd(37)} ${value}`);
 }
 
 function printLoads(name: string, goal: number, loads: LoadTiming[], floors: FloorTiming[]) {
@@ -414,8 +414,8 @@ function printScroll(runs: RunResult[]) {
   line(1, 'thumbnails drawn on screen', `${each((run) => run.scroll.drawn)} of ${RECEIPTS}`);
   line(
     1,
-    `goal p95 < ${FRAME_GOAL_MS} ms (median), all drawn`,
-    verdict(p95.median < FRAME_GOAL_MS && allDrawn),
+    `goal p95 < ${FRAME_GOAL_MS} ms, all drawn`,
+    `${verdict(p95.median < FRAME_GOAL_MS && allDrawn)} (the median p95; every thumbnail drawn in every run)`,
   );
   const most = runs.map((run) => run.mostDownloads);
   line(
