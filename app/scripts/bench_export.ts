@@ -1,10 +1,11 @@
-// `npm run bench:export`: 200 receipts with 400 attachments (about 100 MB of
-// photos and PDFs) on a local stack, exported in headless Chromium with an
-// empty cache each time, beside the floor measured in the same run (the
-// same objects downloaded and decrypted, nothing kept, nothing zipped), and
-// the page's peak JavaScript heap during each export. A third column fetches
-// the same objects into an empty download cache without zipping: the part of
-// the time that is the cache's own (its files in the private file system).
+// `npm run bench:export [-- --runs N]`: 200 receipts with 400 attachments
+// (about 100 MB of photos and PDFs) on a local stack, exported in headless
+// Chromium with an empty cache each time, beside the floor measured in the
+// same run (the same objects downloaded and decrypted as the format
+// requires, nothing kept, nothing zipped), with the page's peak JavaScript
+// heap during each; min/median/max of the runs (3 unless told) and "met" or
+// "missed" for each goal. A third figure fetches the same objects into an
+// empty download cache without zipping: the cache's own share of the time.
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -17,13 +18,14 @@ import { FileEncryptionDecryptionService } from '../src/logic/services/file_encr
 import { startStackProcess } from '../test/support/local_stack';
 
 import type { ExportRun, FloorRun } from './bench_export_page';
+import { runCountOption, spreadOf, spreadText, verdict } from './bench_timing';
 import { bundleForBrowser, openChromiumPage } from './chromium_page';
 
 const RECEIPTS = 200;
 const KIB = 1024;
 const MB = 1_000_000;
-/** Rounds of export and floor, taken in turn after one untimed floor that warms the stack. */
-const ROUNDS = 3;
+const TIME_GOAL = 1.3;
+const HEAP_GOAL = 50 * MB;
 const HEAP_SAMPLE_MS = 20;
 const BUCKET = 'user-attachments';
 
@@ -136,13 +138,12 @@ type PageRuns = {
     exportAll(): Promise<ExportRun>;
     floor(userId: string): Promise<FloorRun>;
     cacheFill(): Promise<number>;
+    clearPrivateFiles(): Promise<void>;
   };
 };
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
 async function main() {
+  const rounds = runCountOption(process.argv.slice(2));
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
   const stack = await startStackProcess();
   const browser = await openChromiumPage('');
@@ -189,14 +190,31 @@ async function main() {
     );
     const cdp = await page.context().newCDPSession(page);
     const userId = session.user.id;
-    const runFloor = () =>
+    type PageMethods = PageRuns['kelmoraExportRuns'];
+    /** Calls one of the page's bench functions (those that take one, with the user's id). */
+    const inPage = <K extends keyof PageMethods>(name: K) =>
       page.evaluate(
-        (id) => (globalThis as unknown as PageRuns).kelmoraExportRuns.floor(id),
-        userId,
-      );
+        ({ method, id }) =>
+          (
+            (globalThis as unknown as PageRuns).kelmoraExportRuns[method] as (
+              id: string,
+            ) => Promise<unknown>
+          )(id),
+        { method: name, id: userId },
+      ) as ReturnType<PageMethods[K]>;
+    /** No cached attachment, no cache index, no earlier export; the session stays. */
+    const emptyCache = async () => {
+      await inPage('clearPrivateFiles');
+      await cdp.send('Storage.clearDataForOrigin', {
+        origin: stack.url,
+        storageTypes: 'indexeddb,cache_storage',
+      });
+    };
 
-    /** Runs the export while sampling the page's heap; yields the run and the peak heap. */
-    const runExport = async (): Promise<ExportRun & { peakHeap: number }> => {
+    /** Runs `run` in the page while sampling its heap; yields its result and the peak heap. */
+    const withPeakHeap = async <T>(
+      run: () => Promise<T>,
+    ): Promise<{ value: T; peakHeap: number }> => {
       await cdp.send('HeapProfiler.collectGarbage');
       let peakHeap = 0;
       let running = true;
@@ -208,57 +226,90 @@ async function main() {
         }
       })();
       try {
-        return {
-          ...(await page.evaluate(() =>
-            (globalThis as unknown as PageRuns).kelmoraExportRuns.exportAll(),
-          )),
-          peakHeap,
-        };
+        return { value: await run(), peakHeap };
       } finally {
         running = false;
         await sampling;
       }
     };
 
-    await runFloor();
-    const floors: number[] = [];
-    const fills: number[] = [];
-    const exports: number[] = [];
-    const heaps: number[] = [];
-    const seconds = (ms: number, width: number) => (ms / 1000).toFixed(2).padStart(width);
-    const times = (ms: number, of: number, width: number) => (ms / of).toFixed(2).padStart(width);
-    console.log(
-      `${'round'.padEnd(6)} ${'floor s'.padStart(8)} ${'cache fill s'.padStart(13)} ${'export s'.padStart(9)} ${'× floor'.padStart(8)} ${'× cache fill'.padStart(13)} ${'peak heap MB'.padStart(13)} ${'ZIP MB'.padStart(7)}`,
-    );
-    for (let round = 1; round <= ROUNDS; round++) {
-      const run = await runExport();
-      if (run.missing !== 0) throw new Error(`${run.missing} attachments missing from the export`);
-      const floorRun = await runFloor();
-      if (floorRun.plainOctets !== total) throw new Error('The floor decrypted other sizes');
-      const fill = await page.evaluate(() =>
-        (globalThis as unknown as PageRuns).kelmoraExportRuns.cacheFill(),
-      );
-      floors.push(floorRun.ms);
-      fills.push(fill);
-      exports.push(run.ms);
-      heaps.push(run.peakHeap);
-      console.log(
-        `${String(round).padEnd(6)} ${seconds(floorRun.ms, 8)} ${seconds(fill, 13)} ${seconds(run.ms, 9)} ${times(run.ms, floorRun.ms, 8)} ${times(run.ms, fill, 13)} ${(run.peakHeap / MB).toFixed(1).padStart(13)} ${(run.zipOctets / MB).toFixed(1).padStart(7)}`,
-      );
+    // One untimed floor warms the stack.
+    await inPage('floor');
+    const results: {
+      exportMs: number;
+      exportHeap: number;
+      floorMs: number;
+      floorHeap: number;
+      fillMs: number;
+      zipOctets: number;
+    }[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      await emptyCache();
+      const exported = await withPeakHeap(() => inPage('exportAll'));
+      if (exported.value.missing !== 0) {
+        throw new Error(`${exported.value.missing} attachments missing from the export`);
+      }
+      const floor = await withPeakHeap(() => inPage('floor'));
+      if (floor.value.plainOctets !== total) throw new Error('The floor decrypted other sizes');
+      await emptyCache();
+      const fillMs = await inPage('cacheFill');
+      results.push({
+        exportMs: exported.value.ms,
+        exportHeap: exported.peakHeap,
+        floorMs: floor.value.ms,
+        floorHeap: floor.peakHeap,
+        fillMs,
+        zipOctets: exported.value.zipOctets,
+      });
+      process.stdout.write(`round ${round} of ${rounds} done\n`);
     }
-    const ratio = median(exports) / median(floors);
-    const fillRatio = median(exports) / median(fills);
-    const heapLimit = 3 * largest + 50 * MB;
-    const peak = Math.max(...heaps);
-    console.log('\nTargets (medians over the rounds; the highest peak heap):');
+
+    const over = (figure: (result: (typeof results)[number]) => number) =>
+      spreadOf(results.map(figure));
+    const seconds = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+    const megabytes = (octets: number) => `${(octets / MB).toFixed(1)} MB`;
+    const times = (ratio: number) => `${ratio.toFixed(2)}×`;
+    const ratio = over((result) => result.exportMs / result.floorMs);
+    const heap = over((result) => result.exportHeap);
     console.log(
-      `  export time / floor        ${ratio.toFixed(2)}×  (target ≤ 1.3×)${ratio <= 1.3 ? '' : '  MISSED'}`,
+      `\nmin / median / max of ${rounds} runs, each floor measured in its own run; ZIP ${spreadText(
+        over((result) => result.zipOctets),
+        megabytes,
+      )}`,
     );
     console.log(
-      `  export time / cache fill   ${fillRatio.toFixed(2)}×  (the export's own share beside the download cache)`,
+      `  export time          ${spreadText(
+        over((result) => result.exportMs),
+        seconds,
+      )}`,
     );
     console.log(
-      `  peak heap                  ${(peak / MB).toFixed(1)} MB  (target < 3 × ${(largest / MB).toFixed(2)} MB + 50 MB = ${(heapLimit / MB).toFixed(1)} MB)${peak < heapLimit ? '' : '  MISSED'}`,
+      `  floor time           ${spreadText(
+        over((result) => result.floorMs),
+        seconds,
+      )}`,
+    );
+    console.log(
+      `  export / floor       ${spreadText(ratio, times)}   goal ≤ ${TIME_GOAL}× (median): ${verdict(ratio.median <= TIME_GOAL)}`,
+    );
+    console.log(`  export peak heap     ${spreadText(heap, megabytes)}`);
+    console.log(
+      `  floor peak heap      ${spreadText(
+        over((result) => result.floorHeap),
+        megabytes,
+      )}`,
+    );
+    console.log(
+      `  goal: export peak heap ≤ ${megabytes(HEAP_GOAL)} in every run: ${verdict(heap.max <= HEAP_GOAL)}`,
+    );
+    console.log(
+      `  cache fill alone     ${spreadText(
+        over((result) => result.fillMs),
+        seconds,
+      )}   (export / cache fill ${spreadText(
+        over((result) => result.exportMs / result.fillMs),
+        times,
+      )})`,
     );
   } finally {
     await browser.close();

@@ -1,15 +1,18 @@
-// The browser half of `npm run bench:export`: the export as the app runs it
-// (the receipts query, the web's attachment source, the streaming ZIP
-// writer), and its floor: the same objects downloaded through
-// signed addresses and decrypted, with as many at a time, and nothing else;
-// and, between the two, the same objects fetched into the cache, unzipped.
-import { platformAttachmentSource } from '../src/logic/page_models/export/attachment_source';
+// The browser half of `npm run bench:export`: the export as the app wires it
+// (its sources as the export sheet gets them, the web's in-memory attachment
+// source, the streaming ZIP writer), and its floor: the same objects downloaded
+// through signed addresses and decrypted as the format requires, with as
+// many at a time, and nothing else; and, between the two, the same objects
+// fetched into the download cache, unzipped.
+import { SupabaseCacheManager } from '../src/logic/attachment_cache/supabase_cache_manager';
+import { EncryptedHttpFileService } from '../src/logic/attachment_cache/encrypted_http_file_service';
 import { initialHomeState } from '../src/logic/page_models/home/home_state';
+import { appExportSources } from '../src/logic/page_models/export/export_page_model';
 import {
   RECEIPTS_PAGE_SIZE,
   ReceiptsQuery,
 } from '../src/logic/repositories/receipts/receipts_query';
-import { decryptAesCryptAsync } from '../src/logic/services/aes_crypt';
+import { UserRepository } from '../src/logic/repositories/user/user_repository';
 import {
   ExportCancellation,
   exportReceipts,
@@ -17,8 +20,8 @@ import {
 } from '../src/logic/services/export/receipts_export';
 import { FileEncryptionDecryptionService } from '../src/logic/services/file_encryption_decryption_service';
 import { initSupabase, supabase } from '../src/logic/services/supabase';
-import { EncryptedHttpFileService } from '../src/logic/attachment_cache/encrypted_http_file_service';
-import { SupabaseCacheManager } from '../src/logic/attachment_cache/supabase_cache_manager';
+
+import { formatDecryption } from './bench_format_floor';
 
 const BUCKET = 'user-attachments';
 
@@ -35,7 +38,6 @@ export interface FloorRun {
 
 /** What the app's cache alone costs: every attachment fetched into an empty cache, nothing zipped. */
 export async function cacheFill(): Promise<number> {
-  await clearPrivateFiles();
   const cache = new SupabaseCacheManager();
   await cache.ready;
   const keys = await allAttachmentKeys();
@@ -49,20 +51,23 @@ export async function cacheFill(): Promise<number> {
   return performance.now() - start;
 }
 
-export async function signIn(session: { access_token: string; refresh_token: string }) {
-  await initSupabase();
-  const { error } = await supabase().auth.setSession(session);
-  if (error) throw error;
-}
+let userRepository: UserRepository | undefined;
 
 /** Empties the origin private file system: no cached attachment, no earlier export. */
-async function clearPrivateFiles(): Promise<void> {
+export async function clearPrivateFiles(): Promise<void> {
   const root = await navigator.storage.getDirectory();
   const names: string[] = [];
   for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
     names.push(name);
   }
   for (const name of names) await root.removeEntry(name, { recursive: true });
+}
+
+export async function signIn(session: { access_token: string; refresh_token: string }) {
+  await initSupabase();
+  const { data, error } = await supabase().auth.setSession(session);
+  if (error) throw error;
+  userRepository = new UserRepository(data.user?.id);
 }
 
 async function allAttachmentKeys(): Promise<string[]> {
@@ -75,20 +80,12 @@ async function allAttachmentKeys(): Promise<string[]> {
   }
 }
 
-/** One export with an empty cache; the time from the first query to the completed file. */
+/** One export with an empty cache (the caller empties it); the time from the first query to the completed file. */
 export async function exportAll(): Promise<ExportRun> {
-  await clearPrivateFiles();
-  const { data } = await supabase().auth.getSession();
-  const attachments = platformAttachmentSource(data.session?.user.id);
-  const query = new ReceiptsQuery(initialHomeState);
+  if (userRepository === undefined) throw new Error('Not signed in');
   const start = performance.now();
   const outcome = await exportReceipts(
-    {
-      fetchPage: (offset) => query._getReceiptsList(offset),
-      pageSize: RECEIPTS_PAGE_SIZE,
-      categoryName: () => undefined,
-      attachments,
-    },
+    appExportSources(userRepository),
     () => undefined,
     new ExportCancellation(),
   );
@@ -101,7 +98,7 @@ export async function exportAll(): Promise<ExportRun> {
   return { ms, zipOctets: zip.size, missing: outcome.missingCount };
 }
 
-/** Every attachment downloaded and decrypted, as many at a time as the cache downloads, kept nowhere. */
+/** Every attachment downloaded and decrypted as the format requires, as many at a time as the cache downloads, kept nowhere. */
 export async function floor(userId: string): Promise<FloorRun> {
   const keys = await allAttachmentKeys();
   const password = new FileEncryptionDecryptionService(userId)._getHashPassword(userId);
@@ -115,10 +112,7 @@ export async function floor(userId: string): Promise<FloorRun> {
         .createSignedUrl(key.slice(BUCKET.length + 1), 300);
       if (error) throw error;
       const response = await fetch(data.signedUrl);
-      const plain = await decryptAesCryptAsync(
-        new Uint8Array(await response.arrayBuffer()),
-        password,
-      );
+      const plain = await formatDecryption(new Uint8Array(await response.arrayBuffer()), password);
       plainOctets += plain.length;
     }
   };

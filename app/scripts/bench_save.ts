@@ -1,19 +1,20 @@
-// `npm run bench:save`: the add page's save of one 4000 × 3000 JPEG and one
-// 1 MiB PDF in headless Chromium against a local stack (in memory, on a free
-// loopback port), which also serves the page. Prints the median of each stage
-// (compression, encryption, upload, "create_receipt") beside its floor
-// measured in the same run, and the whole save against the sum of the floors.
+// `npm run bench:save [-- --runs N]`: the add page's save of one 4000 × 3000
+// JPEG and one 1 MiB PDF in headless Chromium against a local stack (in
+// memory, on a free loopback port), which also serves the page. Prints
+// min/median/max over the runs (3 unless told) of each stage (compression,
+// encryption, upload, "create_receipt") beside its floor measured in the same
+// run, and the whole save against the sum of the floors, with "met" or
+// "missed" for each goal.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startStackProcess, STACK_MAIN } from '../test/support/local_stack';
 
-import type { BenchSetup, SaveRun } from './bench_save_page';
-import { medianOf } from './bench_timing';
+import type { BenchSetup, SaveRun, StageTiming } from './bench_save_page';
+import { medianOf, runCountOption, spreadOf, spreadText, verdict } from './bench_timing';
 import { bundleForBrowser, launchChromiumPage } from './chromium_page';
 
-const ROUNDS = 5;
 const WHOLE_TARGET = 1.3;
 const STAGE_TARGET = 1.5;
 const KIB = 1024;
@@ -37,31 +38,36 @@ async function benchWebDir(): Promise<string> {
   return dir;
 }
 
-const fixed = (value: number, width: number) => value.toFixed(1).padStart(width);
+const ms = (value: number) => value.toFixed(1);
+const times = (value: number) => (Number.isFinite(value) ? `${value.toFixed(2)}×` : '—');
 
-function ratioText(ms: number, floorMs: number): string {
-  return floorMs > 0 ? `${(ms / floorMs).toFixed(2)}×` : '—';
+/** min / median / max of one figure over the runs. */
+function spreadOver(runs: SaveRun[], figure: (run: SaveRun) => number, format = ms): string {
+  return spreadText(spreadOf(runs.map(figure)), format);
 }
 
 function printTable(runs: SaveRun[]): void {
   const names = Object.keys(runs[0]?.stages ?? {});
-  const width = Math.max(...names.map((name) => name.length), 'whole save'.length);
+  const width = Math.max(...names.map((name) => name.length), 'whole save'.length) + 2;
   console.log(
-    `${'stage'.padEnd(width)} ${'ms'.padStart(8)} ${'floor ms'.padStart(9)} ${'× floor'.padStart(8)}`,
+    `min / median / max of ${runs.length} runs, each floor measured in its own run, in ms\n`,
   );
-  const rows = names.map((name) => {
-    const ms = medianOf(runs.map((run) => run.stages[name]?.ms ?? NaN));
-    const floorMs = medianOf(runs.map((run) => run.stages[name]?.floorMs ?? NaN));
+  console.log(`${'stage'.padEnd(width)} ${'app'.padEnd(24)} ${'floor'.padEnd(24)} × floor`);
+  const row = (name: string, stage: (run: SaveRun) => StageTiming, goal?: number) => {
+    const ratio = spreadOf(runs.map((run) => stage(run).ms / stage(run).floorMs));
+    const hasFloor = Number.isFinite(ratio.median);
+    const outcome =
+      goal === undefined || !hasFloor
+        ? ''
+        : `   goal ≤ ${goal}× (median): ${verdict(ratio.median <= goal)}`;
     console.log(
-      `${name.padEnd(width)} ${fixed(ms, 8)} ${fixed(floorMs, 9)} ${ratioText(ms, floorMs).padStart(8)}`,
+      `${name.padEnd(width)} ${spreadOver(runs, (run) => stage(run).ms).padEnd(24)} ${(hasFloor ? spreadOver(runs, (run) => stage(run).floorMs) : 'none').padEnd(24)} ${hasFloor ? spreadText(ratio, times) : ''}${outcome}`,
     );
-    return { name, ms, floorMs };
-  });
-  const wholeMs = medianOf(runs.map((run) => run.whole.ms));
-  const floorSum = medianOf(runs.map((run) => run.whole.floorMs));
-  console.log(
-    `${'whole save'.padEnd(width)} ${fixed(wholeMs, 8)} ${fixed(floorSum, 9)} ${ratioText(wholeMs, floorSum).padStart(8)}`,
-  );
+  };
+  for (const name of names) {
+    row(name, (run) => run.stages[name] ?? { ms: NaN, floorMs: NaN }, STAGE_TARGET);
+  }
+  row('whole save', (run) => run.whole);
 
   console.log(
     '\nParts of the floors, and the PDF upload sent as a byte array (the floor sends a Blob):',
@@ -69,24 +75,18 @@ function printTable(runs: SaveRun[]): void {
   const parts = Object.keys(runs[0]?.parts ?? {});
   const partWidth = Math.max(...parts.map((name) => name.length));
   for (const name of parts) {
-    const ms = medianOf(runs.map((run) => run.parts[name] ?? NaN));
-    console.log(`  ${name.padEnd(partWidth)} ${fixed(ms, 8)}`);
-  }
-
-  console.log(`\nTargets (medians of ${runs.length} runs):`);
-  const whole = wholeMs / floorSum;
-  console.log(
-    `  whole save / sum of floors   ${whole.toFixed(2)}×  (target ≤ ${WHOLE_TARGET}×)${whole <= WHOLE_TARGET ? '' : '  MISSED'}`,
-  );
-  for (const { name, ms, floorMs } of rows.filter((row) => row.floorMs > 0)) {
-    const ratio = ms / floorMs;
     console.log(
-      `  ${name.padEnd(28)} ${ratio.toFixed(2)}×  (target ≤ ${STAGE_TARGET}×)${ratio <= STAGE_TARGET ? '' : '  MISSED'}`,
+      `  ${name.padEnd(partWidth)}  ${spreadOver(runs, (run) => run.parts[name] ?? NaN)}`,
     );
   }
+  const whole = medianOf(runs.map((run) => run.whole.ms / run.whole.floorMs));
+  console.log(
+    `\nThe save against the sum of its floors: ${times(whole)} (median), goal ≤ ${WHOLE_TARGET}×: ${verdict(whole <= WHOLE_TARGET)}`,
+  );
 }
 
 async function main() {
+  const rounds = runCountOption(process.argv.slice(2));
   const webDir = await benchWebDir();
   const stack = await startStackProcess(STACK_MAIN, [
     '--memory',
@@ -115,7 +115,7 @@ async function main() {
     // One untimed run warms the page's code, the codecs and the stack.
     await runBench(0);
     const runs: SaveRun[] = [];
-    for (let round = 1; round <= ROUNDS; round++) runs.push(await runBench(round));
+    for (let round = 1; round <= rounds; round++) runs.push(await runBench(round));
     const webp = runs[runs.length - 1]?.webpOctets;
     if (webp) {
       console.log(

@@ -64,7 +64,7 @@ interface SeenRequest {
 }
 
 let seenRequests: SeenRequest[] | null = null;
-let seenEncryptions: { kind: FileKind; ms: number }[] | null = null;
+let seenEncryptions: SeenEncryption[] | null = null;
 
 function requestKind(url: string, method: string): SeenRequest['kind'] | undefined {
   if (method !== 'POST') return undefined;
@@ -87,17 +87,33 @@ globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise
   return value;
 };
 
-// The service's encryption in memory, wrapped the same way; a PDF starts "%PDF".
-const encryptBytes = FileEncryptionDecryptionService.prototype.encryptBytes;
+// The service's encryption, wrapped the same way, whichever way the save
+// calls it: from file to file (read, AES Crypt, write), or in memory.
+const { encryptFile, encryptBytes } = FileEncryptionDecryptionService.prototype;
+FileEncryptionDecryptionService.prototype.encryptFile = async function (
+  this: FileEncryptionDecryptionService,
+  sourcePath: string,
+  destinationPath: string,
+): Promise<boolean> {
+  const { ms, value } = await timed(() => encryptFile.call(this, sourcePath, destinationPath));
+  seenEncryptions?.push({ kind: kindOf(sourcePath), ms, from: 'file' });
+  return value;
+};
 FileEncryptionDecryptionService.prototype.encryptBytes = async function (
   this: FileEncryptionDecryptionService,
   plain: Uint8Array,
 ): Promise<Uint8Array> {
   const { ms, value } = await timed(() => encryptBytes.call(this, plain));
-  const isPdf = new TextDecoder().decode(plain.subarray(0, 4)) === '%PDF';
-  seenEncryptions?.push({ kind: isPdf ? 'pdf' : 'photo', ms });
+  seenEncryptions?.push({ kind: kindOfContent(plain), ms, from: 'memory' });
   return value;
 };
+
+/** One encryption of the save; one from a file also shows up as the in-memory one it makes. */
+interface SeenEncryption {
+  kind: FileKind;
+  ms: number;
+  from: 'file' | 'memory';
+}
 
 let userId = '';
 let jpeg: Uint8Array = new Uint8Array();
@@ -189,6 +205,13 @@ function kindOf(path: string): FileKind {
   return extensionOf(path).toLowerCase() === '.pdf' ? 'pdf' : 'photo';
 }
 
+const PDF_SIGNATURE = new TextEncoder().encode('%PDF');
+
+/** The kind of an attachment's plain octets: the PDF by its signature, otherwise the photo. */
+function kindOfContent(plain: Uint8Array): FileKind {
+  return PDF_SIGNATURE.every((octet, i) => plain[i] === octet) ? 'pdf' : 'photo';
+}
+
 interface PipelineRun {
   compressionMs: Record<FileKind, number>;
   saveMs: number;
@@ -203,6 +226,7 @@ interface PipelineRun {
 /** The file octets of an upload's body: the bytes, a Blob, or the file part of a form. */
 async function octetsOf(body: BodyInit | null | undefined): Promise<Uint8Array> {
   if (body instanceof Uint8Array) return body;
+  if (body instanceof ArrayBuffer) return new Uint8Array(body);
   let file: unknown = body;
   if (body instanceof FormData) {
     file = undefined;
@@ -229,7 +253,7 @@ async function pipeline(round: number): Promise<PipelineRun> {
     model.setTitle(`Bench receipt ${round}`);
     model.setPurchaseAmount('12.50');
     const requests: SeenRequest[] = [];
-    const encryptions: { kind: FileKind; ms: number }[] = [];
+    const encryptions: SeenEncryption[] = [];
     seenRequests = requests;
     seenEncryptions = encryptions;
     let saveMs: number;
@@ -244,11 +268,13 @@ async function pipeline(round: number): Promise<PipelineRun> {
     }
     const uploads = requests.filter((request) => request.kind === 'upload');
     const createReceipt = requests.find((request) => request.kind === 'create_receipt');
-    if (uploads.length !== 2 || encryptions.length !== 2 || createReceipt === undefined) {
+    // A file-to-file encryption's time includes its in-memory one.
+    const fromFiles = encryptions.filter((seen) => seen.from === 'file');
+    const outermost = fromFiles.length > 0 ? fromFiles : encryptions;
+    if (uploads.length !== 2 || outermost.length !== 2 || createReceipt === undefined) {
       throw new Error('The save did not encrypt and upload two files and create one receipt');
     }
-    const encryption = (kind: FileKind) =>
-      encryptions.find((seen) => seen.kind === kind)?.ms ?? NaN;
+    const encryption = (kind: FileKind) => outermost.find((seen) => seen.kind === kind)?.ms ?? NaN;
     // Object paths end in the picked extension and ".aes".
     const upload = (kind: FileKind) =>
       uploads.find((seen) => kindOf(new URL(seen.url).pathname.replace(/\.aes$/, '')) === kind);

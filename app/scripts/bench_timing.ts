@@ -53,3 +53,43 @@ export async function benchPaths(
   }
   return results;
 }
+
+/** The lowest, middle and highest of a benchmark's runs. */
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spreadOf(values: readonly number[]): Spread {
+  return {
+    min: values.length ? Math.min(...values) : NaN,
+    median: medianOf(values),
+    max: values.length ? Math.max(...values) : NaN,
+  };
+}
+
+/** "min / median / max", each written by `format`. */
+export function spreadText(spread: Spread, format: (value: number) => string): string {
+  return `${format(spread.min)} / ${format(spread.median)} / ${format(spread.max)}`;
+}
+
+/** How a goal came out; NaN (nothing measured) is a miss. */
+export function verdict(met: boolean): 'met' | 'missed' {
+  return met ? 'met' : 'missed';
+}
+
+export const DEFAULT_RUNS = 3;
+
+/** The number of runs asked for with `--runs N` on the command line; 3 unless told. */
+export function runCountOption(args: readonly string[]): number {
+  const at = args.indexOf('--runs');
+  if (at === -1) return DEFAULT_RUNS;
+  const count = Number(args[at + 1]);
+  if (!Number.isInteger(count) || count < 1) {
+    throw new Error(
+      `--runs takes a whole number of runs, at least 1 (got "${args[at + 1] ?? ''}")`,
+    );
+  }
+  return count;
+}

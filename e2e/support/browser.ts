@@ -82,10 +82,18 @@ export interface PhoneBrowser {
   close(): Promise<void>;
 }
 
-/** Launches Chromium on `profileDir` with one phone-sized page, in `locale` (en-US unless told). */
+/**
+ * Launches Chromium on `profileDir` with one phone-sized page, in `locale`
+ * (en-US unless told). Unless `keepAppShell` is false, every request passes
+ * through the app-shell keeper, and routed requests bypass the browser's
+ * HTTP cache: the benchmarks, which time loads, launch without it.
+ */
 export async function launchPhoneBrowser(
   profileDir: string,
-  { locale = 'en-US' }: { locale?: string } = {},
+  {
+    locale = 'en-US',
+    keepAppShell: keepShell = true,
+  }: { locale?: string; keepAppShell?: boolean } = {},
 ): Promise<PhoneBrowser> {
   const context = await chromium.launchPersistentContext(profileDir, {
     executablePath: chromiumPath(),
@@ -97,7 +105,7 @@ export async function launchPhoneBrowser(
     hasTouch: true,
     locale,
   });
-  await keepAppShell(context);
+  if (keepShell) await keepAppShell(context);
   const page = context.pages()[0] ?? (await context.newPage());
   return { context, page, close: () => context.close() };
 }
