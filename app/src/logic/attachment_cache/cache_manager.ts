@@ -1,14 +1,17 @@
 // A small file cache driven by a pluggable downloader: a persisted index of
-// cached files with their freshness, the files in a directory of their own
-// inside the app's temporary directory, and a clean-up by age and count.
+// cached files with their freshness, the files (and small copies of pictures)
+// in a directory of their own inside the app's temporary directory, and a
+// clean-up by age and count.
 import { FileStorageService } from '../services/file_storage_service';
 import { fileSystem } from '../../platform/file_system';
 import { localFile } from '../../platform/file_system/local_file';
+import type { SmallPictureOf } from '../../platform/small_picture';
 import { debugLogError } from '../../util/debug_log';
 
-import { type CacheEntry, CacheIndex } from './cache_index';
+import { type CacheEntry, CacheIndex, fileNamesOf } from './cache_index';
 import { DownloadQueue } from './download_queue';
 import type { Clock, FileService, FileServiceResponse } from './file_service';
+import { openCacheIndexStore } from './index_store';
 import { uuidV1 } from '../../util/uuid';
 
 export interface CacheConfig {
@@ -16,9 +19,11 @@ export interface CacheConfig {
   readonly cacheKey: string;
   /** A file not used for this long (milliseconds) is removed. */
   readonly stalePeriod: number;
-  /** Beyond this many files, the least recently used ones are removed. */
+  /** Beyond this many files (small copies included), the least recently used entries are removed. */
   readonly maxNrOfCacheObjects: number;
   readonly fileService: FileService;
+  /** Draws the small copy kept beside a downloaded picture; none without it. */
+  readonly smallPictureOf?: SmallPictureOf;
   readonly clock?: Clock;
 }
 
@@ -32,6 +37,8 @@ export class CacheManager {
   private readonly _index: CacheIndex;
   private readonly _queue: DownloadQueue;
   private readonly _downloads = new Map<string, Promise<string>>();
+  private readonly _removalListeners = new Set<(path: string) => void>();
+  private _lastUseWrite: ReturnType<typeof setTimeout> | undefined;
   /** Raised by every emptying: a download begun before it keeps nothing. */
   private _generation = 0;
   /** Completes when the stored index is loaded and the start-up clean-up has run. */
@@ -40,7 +47,7 @@ export class CacheManager {
   constructor(private readonly _config: CacheConfig) {
     this._clock = _config.clock ?? Date.now;
     this.directory = fileSystem.join(fileSystem.temporaryDirectory(), _config.cacheKey);
-    this._index = new CacheIndex(fileSystem.join(this.directory, `${_config.cacheKey}.json`));
+    this._index = new CacheIndex(openCacheIndexStore(this.directory, _config.cacheKey));
     this._queue = new DownloadQueue(_config.fileService.concurrentFetches);
     this.ready = this._open();
   }
@@ -64,16 +71,46 @@ export class CacheManager {
     return download;
   }
 
-  /** Removes files not used within the stale period, then the least recently used beyond the maximum. */
+  /**
+   * The file a tile draws for `key`: the small copy where the cache keeps
+   * one, else the file itself (fetched as `getSingleFile` does).
+   */
+  async getPictureFile(key: string): Promise<string> {
+    const path = await this.getSingleFile(key);
+    const entry = this._index.get(key);
+    if (entry?.smallFileName === undefined || path !== this._pathOf(entry.fileName)) return path;
+    const smallPath = this._pathOf(entry.smallFileName);
+    return (await fileSystem.exists(smallPath)) ? smallPath : path;
+  }
+
+  /** Calls `listener` with the path of every file the cache removes, until the returned function is called. */
+  onFileRemoved(listener: (path: string) => void): () => void {
+    this._removalListeners.add(listener);
+    return () => this._removalListeners.delete(listener);
+  }
+
+  /**
+   * Removes entries not used within the stale period, then the least recently
+   * used ones beyond the maximum number of files.
+   */
   async cleanUp(): Promise<void> {
     const staleBefore = this._clock() - this._config.stalePeriod;
     const byLastUse = this._index.entries().sort((a, b) => b.lastUsed - a.lastUsed);
-    const removed = byLastUse.filter(
-      (entry, rank) => entry.lastUsed < staleBefore || rank >= this._config.maxNrOfCacheObjects,
-    );
+    const removed: CacheEntry[] = [];
+    let kept = 0;
+    for (const entry of byLastUse) {
+      const files = fileNamesOf(entry).length;
+      if (entry.lastUsed < staleBefore || kept + files > this._config.maxNrOfCacheObjects) {
+        removed.push(entry);
+        // Once full, every older entry goes too.
+        if (entry.lastUsed >= staleBefore) kept = Number.POSITIVE_INFINITY;
+      } else {
+        kept += files;
+      }
+    }
     if (removed.length === 0) return;
     for (const entry of removed) this._index.remove(entry.key);
-    await Promise.all(removed.map((entry) => this._deleteFile(entry.fileName)));
+    await Promise.all(removed.flatMap(fileNamesOf).map((name) => this._deleteFile(name)));
     await this._saveIndex();
   }
 
@@ -85,10 +122,9 @@ export class CacheManager {
   async emptyCache(): Promise<void> {
     await this.ready;
     this._generation++;
-    const entries = this._index.entries();
-    for (const entry of entries) this._index.remove(entry.key);
-    await Promise.all(entries.map((entry) => this._deleteFile(entry.fileName)));
+    this._index.clear();
     await this._saveIndex();
+    await this._removeUnindexedFiles();
   }
 
   private async _open(): Promise<void> {
@@ -96,9 +132,18 @@ export class CacheManager {
       await fileSystem.createDirectory(this.directory);
       await this._index.load();
       await this.cleanUp();
+      await this._removeUnindexedFiles();
     } catch (error) {
       debugLogError(error, 'The attachment cache could not be opened: ');
     }
+  }
+
+  /** Deletes the files of the cache directory that no entry names (left by a download cut short). */
+  private async _removeUnindexedFiles(): Promise<void> {
+    const named = new Set(this._index.entries().flatMap(fileNamesOf));
+    if (this._index.fileName !== undefined) named.add(this._index.fileName);
+    const unnamed = (await fileSystem.fileNames(this.directory)).filter((name) => !named.has(name));
+    await Promise.all(unnamed.map((name) => this._deleteFile(name)));
   }
 
   private async _freshFile(key: string): Promise<string | undefined> {
@@ -107,8 +152,21 @@ export class CacheManager {
     const path = this._pathOf(entry.fileName);
     if (!(await fileSystem.exists(path))) return undefined;
     this._index.put({ ...entry, lastUsed: this._clock() });
-    void this._saveIndex();
+    this._saveLastUse();
     return path;
+  }
+
+  /** Writes last-use times at once or, where the store asks, a moment later together. */
+  private _saveLastUse(): void {
+    const delay = this._index.lastUseDelayMs;
+    if (delay === 0) {
+      void this._saveIndex();
+      return;
+    }
+    this._lastUseWrite ??= setTimeout(() => {
+      this._lastUseWrite = undefined;
+      void this._saveIndex();
+    }, delay);
   }
 
   private async _download(key: string): Promise<string> {
@@ -119,23 +177,54 @@ export class CacheManager {
       throw new Error(`Invalid statusCode: ${response.statusCode}`);
     }
     const fileName = uuidV1(this._clock()) + response.fileExtension;
-    const path = this._pathOf(fileName);
-    try {
-      await fileSystem.writeFile(path, await response.content());
-    } catch (error) {
-      if (await fileSystem.exists(path)) await this._deleteFile(fileName);
-      throw error;
-    }
+    const content = await response.content();
+    const written = await this._writeFiles(fileName, content, response.fileExtension);
     if (generation !== this._generation) {
-      await this._deleteFile(fileName);
+      await Promise.all(written.map((name) => this._deleteFile(name)));
       throw new Error('The attachment cache was emptied during the download');
     }
     const previous = this._index.get(key);
-    this._index.put({ key, fileName, validTill: response.validTill, lastUsed: this._clock() });
-    if (previous) await this._deleteFile(previous.fileName);
+    const [, smallFileName] = written;
+    this._index.put({
+      key,
+      fileName,
+      ...(smallFileName === undefined ? {} : { smallFileName }),
+      validTill: response.validTill,
+      lastUsed: this._clock(),
+    });
+    if (previous) await Promise.all(fileNamesOf(previous).map((name) => this._deleteFile(name)));
     await this._saveIndex();
     await this.cleanUp();
-    return path;
+    return this._pathOf(fileName);
+  }
+
+  /**
+   * Writes the downloaded file and, for a picture the platform scales, its
+   * small copy; yields the names written. Nothing stays when a write fails.
+   */
+  private async _writeFiles(
+    fileName: string,
+    content: Uint8Array,
+    fileExtension: string,
+  ): Promise<string[]> {
+    const written: string[] = [];
+    const write = async (name: string, data: Uint8Array) => {
+      written.push(name);
+      await fileSystem.writeFile(this._pathOf(name), data);
+    };
+    try {
+      const [small] = await Promise.all([
+        this._config.smallPictureOf?.(content, fileExtension),
+        write(fileName, content),
+      ]);
+      if (small) await write(uuidV1(this._clock()) + small.fileExtension, small.content);
+      return written;
+    } catch (error) {
+      for (const name of written) {
+        if (await fileSystem.exists(this._pathOf(name))) await this._deleteFile(name);
+      }
+      throw error;
+    }
   }
 
   /** A "not modified" answer renews the copy on disk; without one there is nothing to return. */
@@ -160,7 +249,9 @@ export class CacheManager {
   }
 
   private _deleteFile(fileName: string): Promise<void> {
-    return FileStorageService.deleteFile(localFile(this._pathOf(fileName)));
+    const path = this._pathOf(fileName);
+    for (const listener of this._removalListeners) listener(path);
+    return FileStorageService.deleteFile(localFile(path));
   }
 
   /** The index is the cache's own bookkeeping: a failed write is logged, the file still served. */

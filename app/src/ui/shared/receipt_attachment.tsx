@@ -1,12 +1,14 @@
 // The square preview tile of an attachment: a file picked but not yet
 // uploaded is shown at once, a stored one is fetched once through the download
-// cache. A picture fills the square, a PDF shows its sign; a tap opens the viewer.
+// cache and drawn from the session's address of its small copy. A picture
+// fills the square, a PDF shows its sign; a tap opens the viewer (the full file).
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AttachmentData } from '../../logic/models/receipt_data';
 import {
   cachedAttachmentFile,
+  cachedAttachmentPicture,
   fileLengthOf,
   isOverSizeLimit,
   isPdfFile,
@@ -38,11 +40,15 @@ const NAMED_PDF_MIN_SIZE = 110;
 export const fileSizeErrorText = 'File must be less than 5MB.';
 
 type FileRequest =
-  { status: 'loading' } | { status: 'failed' } | { status: 'done'; file: LocalFile };
+  | { status: 'loading' }
+  | { status: 'failed' }
+  /** `pictureUri`: where a stored picture is drawn from. */
+  | { status: 'done'; file: LocalFile; pictureUri?: string };
 
 /**
  * The tile's one file request, for the attachment it was created with: a
- * local file completes at once, a stored one waits for the cache.
+ * local file completes at once, a stored one waits for the cache (and, for a
+ * picture, for the address it is drawn from).
  */
 function useFileRequest(attachment: LocalFile | AttachmentData): {
   request: FileRequest;
@@ -55,9 +61,15 @@ function useFileRequest(attachment: LocalFile | AttachmentData): {
   useEffect(() => {
     if (!(first instanceof AttachmentData)) return;
     let alive = true;
-    cachedAttachmentFile(first).then(
-      (file) => {
-        if (alive) setRequest({ status: 'done', file });
+    const stored = first;
+    const request = async (): Promise<FileRequest> => {
+      const file = await cachedAttachmentFile(stored);
+      if (isPdfFile(file)) return { status: 'done', file };
+      return { status: 'done', file, pictureUri: await cachedAttachmentPicture(stored) };
+    };
+    request().then(
+      (done) => {
+        if (alive) setRequest(done);
       },
       (error: unknown) => {
         debugLogError(error, 'The attachment could not be fetched: ');
@@ -115,7 +127,11 @@ export function ReceiptAttachment({
           square={square}
         />
       ) : (
-        <PicturePreview file={file} square={square} />
+        request.pictureUri !== undefined ? (
+          <PicturePreview uri={request.pictureUri} square={square} />
+        ) : (
+          <LocalPicturePreview file={file} square={square} />
+        )
       )}
       {showFileSizeError && <_FileSizeError file={file} />}
     </Pressable>
@@ -153,25 +169,33 @@ function PdfPreview({
   );
 }
 
-function PicturePreview({ file, square }: { file: LocalFile; square: Square }) {
+/** A picked file's picture, through an address opened while the tile shows it. */
+function LocalPicturePreview({ file, square }: { file: LocalFile; square: Square }) {
   const address = useFileAddress(file);
-  const [broken, setBroken] = useState(false);
-  if (address.status === 'failed' || broken) {
-    return (
-      <View testID="attachment-failed" style={[styles.tinted, square]}>
-        <BrokenImageIcon size={Math.min(32, square.width / 2)} color={kmColors.mutedText} />
-      </View>
-    );
-  }
+  if (address.status === 'failed') return <BrokenPicture square={square} />;
   if (address.status === 'opening') return <View style={[styles.tinted, square]} />;
+  return <PicturePreview uri={address.uri} square={square} />;
+}
+
+function PicturePreview({ uri, square }: { uri: string; square: Square }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) return <BrokenPicture square={square} />;
   return (
     <Image
       testID="attachment-picture"
-      source={{ uri: address.uri }}
+      source={{ uri }}
       resizeMode="cover"
       style={[square, styles.picture]}
       onError={() => setBroken(true)}
     />
+  );
+}
+
+function BrokenPicture({ square }: { square: Square }) {
+  return (
+    <View testID="attachment-failed" style={[styles.tinted, square]}>
+      <BrokenImageIcon size={Math.min(32, square.width / 2)} color={kmColors.mutedText} />
+    </View>
   );
 }
 
