@@ -166,7 +166,10 @@ describe('the download cache in the browser', { timeout: TEST_TIMEOUT * 2 }, () 
       const after = await originFiles(page);
       const added = after.filter((path) => !before.includes(path));
       assert.equal(added.length, titles.length + large.length, `added: ${added.join(', ')}`);
-      assert.ok(added.every((path) => path.startsWith(CACHE_FOLDER)), added.join(', '));
+      assert.ok(
+        added.every((path) => path.startsWith(CACHE_FOLDER)),
+        added.join(', '),
+      );
       assert.ok(!after.some((path) => path.endsWith('.aes')), after.join(', '));
       // Each file written once, none removed: no temporary file came and went.
       assert.deepEqual(
@@ -179,7 +182,9 @@ describe('the download cache in the browser', { timeout: TEST_TIMEOUT * 2 }, () 
       const records = await indexRecords(page);
       assert.equal(records.length, titles.length);
       const named = records.flatMap((record) =>
-        record.smallFileName === undefined ? [record.fileName] : [record.fileName, record.smallFileName],
+        record.smallFileName === undefined
+          ? [record.fileName]
+          : [record.fileName, record.smallFileName],
       );
       assert.deepEqual(named.map((name) => `${CACHE_FOLDER}${name}`).sort(), added.sort());
 

@@ -75,7 +75,9 @@ async function deviceListing(page: Page): Promise<DeviceListing> {
         records.push(
           ...values.map((value) =>
             JSON.stringify(value, (_key, field) =>
-              field instanceof Uint8Array || field instanceof ArrayBuffer ? field.byteLength : field,
+              field instanceof Uint8Array || field instanceof ArrayBuffer
+                ? field.byteLength
+                : field,
             ),
           ),
         );

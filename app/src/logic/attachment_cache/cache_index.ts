@@ -27,7 +27,9 @@ function entryOf(value: unknown): CacheEntry | undefined {
 
 /** The files of an entry in the cache directory: the file and its small copy. */
 export function fileNamesOf(entry: CacheEntry): string[] {
-  return entry.smallFileName === undefined ? [entry.fileName] : [entry.fileName, entry.smallFileName];
+  return entry.smallFileName === undefined
+    ? [entry.fileName]
+    : [entry.fileName, entry.smallFileName];
 }
 
 export class CacheIndex {
@@ -126,7 +128,8 @@ export class CacheIndex {
       if (this._cleared) throw error;
       this._cleared = cleared;
       for (const entry of put) {
-        if (!this._put.has(entry.key) && !this._removed.has(entry.key)) this._put.set(entry.key, entry);
+        if (!this._put.has(entry.key) && !this._removed.has(entry.key))
+          this._put.set(entry.key, entry);
       }
       for (const key of removed) if (!this._put.has(key)) this._removed.add(key);
       throw error;

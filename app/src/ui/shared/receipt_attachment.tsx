@@ -126,12 +126,10 @@ export function ReceiptAttachment({
           isFilled={isFilled}
           square={square}
         />
+      ) : request.pictureUri !== undefined ? (
+        <PicturePreview uri={request.pictureUri} square={square} />
       ) : (
-        request.pictureUri !== undefined ? (
-          <PicturePreview uri={request.pictureUri} square={square} />
-        ) : (
-          <LocalPicturePreview file={file} square={square} />
-        )
+        <LocalPicturePreview file={file} square={square} />
       )}
       {showFileSizeError && <_FileSizeError file={file} />}
     </Pressable>
