@@ -9,6 +9,7 @@ import { WebSocket } from 'ws';
 import { FileEncryptionDecryptionService } from '../src/logic/services/file_encryption_decryption_service';
 import { startStackProcess } from '../test/support/local_stack';
 
+import type * as BenchPage from './bench_cache_download_page';
 import { openChromiumPage, bundleForBrowser } from './chromium_page';
 
 const PHOTOS = 20;
@@ -27,7 +28,7 @@ const PAGE_SOURCE = `
 };
 `;
 
-type Bench = typeof import('./bench_cache_download_page');
+type Bench = typeof BenchPage;
 type PageGlobals = { kelmoraCacheBench: { start(c: unknown, s: unknown): Promise<void> } } & {
   kelmoraCacheRuns: Bench;
 };
