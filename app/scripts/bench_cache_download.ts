@@ -10,7 +10,7 @@ import { FileEncryptionDecryptionService } from '../src/logic/services/file_encr
 import { startStackProcess } from '../test/support/local_stack';
 
 import type * as BenchPage from './bench_cache_download_page';
-import { openChromiumPage, bundleForBrowser } from './chromium_page';
+import { bundleForBrowser, launchChromiumPage } from './chromium_page';
 
 const PHOTOS = 20;
 const ROUNDS = 3;
@@ -42,7 +42,7 @@ function figures(values: readonly number[]): string {
 async function main() {
   (globalThis as { WebSocket?: unknown }).WebSocket ??= WebSocket;
   const stack = await startStackProcess();
-  const browser = await openChromiumPage(await bundleForBrowser({ source: PAGE_SOURCE }));
+  const browser = await launchChromiumPage();
   if (browser === null) {
     console.log('Chromium not found (no `chromium` on PATH): nothing measured.');
     await stack.stop();
@@ -73,7 +73,17 @@ async function main() {
     const { session } = data;
     const userId = session.user.id;
 
+    // Served from the stack's own origin, as the stack serves the web app.
     const { page } = browser;
+    const script = await bundleForBrowser({ source: PAGE_SOURCE });
+    await page.route(`${stack.url}/kelmora-cache-bench/**`, (route) =>
+      route.fulfill(
+        route.request().url().endsWith('/bundle.js')
+          ? { contentType: 'text/javascript', body: script }
+          : { contentType: 'text/html', body: '<!doctype html><script src="bundle.js"></script>' },
+      ),
+    );
+    await page.goto(`${stack.url}/kelmora-cache-bench/`);
     await page.evaluate(
       async ([config, sessionTokens]) => {
         const globals = globalThis as unknown as PageGlobals;

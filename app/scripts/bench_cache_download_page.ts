@@ -23,6 +23,15 @@ export async function drawPhotos(count: number): Promise<number[][]> {
       context.fillStyle = `hsl(${(stripe * 37 + index * 11) % 360} 40% ${30 + (stripe % 50)}%)`;
       context.fillRect((stripe * 53) % 1600, (stripe * 29) % 1200, 90, 70);
     }
+    // Grain over a third of the picture, as a photo's texture, for a photo's file size.
+    const grain = context.getImageData(0, 0, 1600, 400);
+    for (let octet = 0; octet < grain.data.length; octet += 4) {
+      const shade = Math.random() * 60 - 30;
+      grain.data[octet] = grain.data[octet]! + shade;
+      grain.data[octet + 1] = grain.data[octet + 1]! + shade;
+      grain.data[octet + 2] = grain.data[octet + 2]! + shade;
+    }
+    context.putImageData(grain, 0, 0);
     const blob = await canvas.convertToBlob({ type: 'image/webp', quality: 0.8 });
     photos.push(Array.from(new Uint8Array(await blob.arrayBuffer())));
   }

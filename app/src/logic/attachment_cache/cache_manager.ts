@@ -27,6 +27,12 @@ export interface CacheConfig {
   readonly clock?: Clock;
 }
 
+/**
+ * Small copies are drawn one at a time, beside the downloads; beyond this many
+ * waiting, a picture goes without (its tiles draw the file itself).
+ */
+const SMALL_COPIES_WAITING = 20;
+
 /** Answers that carry the object; 304 confirms the copy the cache already has. */
 const NEW_FILE_STATUS_CODES = [200, 202];
 const NOT_MODIFIED = 304;
@@ -36,6 +42,8 @@ export class CacheManager {
   private readonly _clock: Clock;
   private readonly _index: CacheIndex;
   private readonly _queue: DownloadQueue;
+  private readonly _smallCopies = new DownloadQueue(1);
+  private _smallCopiesWaiting = 0;
   private readonly _downloads = new Map<string, Promise<string>>();
   private readonly _removalListeners = new Set<(path: string) => void>();
   private _lastUseWrite: ReturnType<typeof setTimeout> | undefined;
@@ -151,9 +159,24 @@ export class CacheManager {
     if (entry === undefined || entry.validTill <= this._clock()) return undefined;
     const path = this._pathOf(entry.fileName);
     if (!(await fileSystem.exists(path))) return undefined;
-    this._index.put({ ...entry, lastUsed: this._clock() });
+    if (!this._change(key, entry.fileName, { lastUsed: this._clock() })) return undefined;
     this._saveLastUse();
     return path;
+  }
+
+  /**
+   * Changes the entry of `key` as it is now, if it still holds `fileName`
+   * (another step may have changed it while this one waited); tells whether it did.
+   */
+  private _change(
+    key: string,
+    fileName: string,
+    change: Partial<Pick<CacheEntry, 'validTill' | 'lastUsed' | 'smallFileName'>>,
+  ): boolean {
+    const entry = this._index.get(key);
+    if (entry?.fileName !== fileName) return false;
+    this._index.put({ ...entry, ...change });
+    return true;
   }
 
   /** Writes last-use times at once or, where the store asks, a moment later together. */
@@ -177,53 +200,60 @@ export class CacheManager {
       throw new Error(`Invalid statusCode: ${response.statusCode}`);
     }
     const fileName = uuidV1(this._clock()) + response.fileExtension;
+    const path = this._pathOf(fileName);
     const content = await response.content();
-    const written = await this._writeFiles(fileName, content, response.fileExtension);
+    try {
+      await fileSystem.writeFile(path, content);
+    } catch (error) {
+      if (await fileSystem.exists(path)) await this._deleteFile(fileName);
+      throw error;
+    }
     if (generation !== this._generation) {
-      await Promise.all(written.map((name) => this._deleteFile(name)));
+      await this._deleteFile(fileName);
       throw new Error('The attachment cache was emptied during the download');
     }
     const previous = this._index.get(key);
-    const [, smallFileName] = written;
-    this._index.put({
-      key,
-      fileName,
-      ...(smallFileName === undefined ? {} : { smallFileName }),
-      validTill: response.validTill,
-      lastUsed: this._clock(),
-    });
+    this._index.put({ key, fileName, validTill: response.validTill, lastUsed: this._clock() });
     if (previous) await Promise.all(fileNamesOf(previous).map((name) => this._deleteFile(name)));
     await this._saveIndex();
     await this.cleanUp();
-    return this._pathOf(fileName);
+    if (this._config.smallPictureOf && this._smallCopiesWaiting < SMALL_COPIES_WAITING) {
+      this._smallCopiesWaiting += 1;
+      void this._smallCopies
+        .run(() => this._addSmallCopy(key, fileName, content, response.fileExtension))
+        .finally(() => {
+          this._smallCopiesWaiting -= 1;
+        });
+    }
+    return path;
   }
 
   /**
-   * Writes the downloaded file and, for a picture the platform scales, its
-   * small copy; yields the names written. Nothing stays when a write fails.
+   * Draws and keeps the small copy of a picture just stored, after the
+   * download has answered: until it is there, tiles draw the file itself.
+   * It joins the entry only while the entry still holds that file.
    */
-  private async _writeFiles(
+  private async _addSmallCopy(
+    key: string,
     fileName: string,
     content: Uint8Array,
     fileExtension: string,
-  ): Promise<string[]> {
-    const written: string[] = [];
-    const write = async (name: string, data: Uint8Array) => {
-      written.push(name);
-      await fileSystem.writeFile(this._pathOf(name), data);
-    };
+  ): Promise<void> {
+    const holdsFile = () => this._index.get(key)?.fileName === fileName;
     try {
-      const [small] = await Promise.all([
-        this._config.smallPictureOf?.(content, fileExtension),
-        write(fileName, content),
-      ]);
-      if (small) await write(uuidV1(this._clock()) + small.fileExtension, small.content);
-      return written;
-    } catch (error) {
-      for (const name of written) {
-        if (await fileSystem.exists(this._pathOf(name))) await this._deleteFile(name);
+      if (!holdsFile()) return;
+      const small = await this._config.smallPictureOf?.(content, fileExtension);
+      if (!small || !holdsFile()) return;
+      const smallFileName = uuidV1(this._clock()) + small.fileExtension;
+      await fileSystem.writeFile(this._pathOf(smallFileName), small.content);
+      if (!this._change(key, fileName, { smallFileName })) {
+        await this._deleteFile(smallFileName);
+        return;
       }
-      throw error;
+      await this._saveIndex();
+      await this.cleanUp();
+    } catch (error) {
+      debugLogError(error, 'The small copy of the picture was not kept: ');
     }
   }
 
@@ -234,12 +264,11 @@ export class CacheManager {
     if (!entry || !path || !(await fileSystem.exists(path))) {
       throw new Error(`Invalid statusCode: ${response.statusCode}`);
     }
-    const renewed: CacheEntry = {
-      ...entry,
-      validTill: response.validTill,
-      lastUsed: this._clock(),
-    };
-    this._index.put(renewed);
+    if (
+      !this._change(key, entry.fileName, { validTill: response.validTill, lastUsed: this._clock() })
+    ) {
+      throw new Error('The cached file was replaced during the download');
+    }
     await this._saveIndex();
     return path;
   }

@@ -66,6 +66,17 @@ async function records(cacheKey: string): Promise<Record<string, unknown>[]> {
 
 const names = (manager: CacheManager) => fileSystem.fileNames(manager.directory);
 
+/** The picture file of \`key\` once it is the small copy, drawn after the download; fails after 10 s. */
+async function smallCopyOf(manager: CacheManager, key: string): Promise<string> {
+  const deadline = performance.now() + 10_000;
+  for (;;) {
+    const picture = await manager.getPictureFile(key);
+    if (picture !== (await manager.getSingleFile(key))) return picture;
+    if (performance.now() > deadline) throw new Error('No small copy of ' + key);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 async function sizeOf(path: string): Promise<{ width: number; height: number }> {
   const bitmap = await createImageBitmap(new Blob([await fileSystem.readFile(path)]));
   return { width: bitmap.width, height: bitmap.height };
@@ -96,7 +107,13 @@ async function sizeOf(path: string): Promise<{ width: number; height: number }> 
   async pictures(cacheKey: string) {
     const manager = cache(cacheKey);
     const result: Record<string, unknown> = { ratio: devicePixelRatio };
-    for (const key of ['wide-2400x1200.png', 'tall-900x1800.png', 'icon-200x100.png', 'paper.pdf']) {
+    // Small copies are drawn one after another in download order: once the
+    // last large picture has its copy, the ones before have had their turn.
+    const keys = ['icon-200x100.png', 'paper.pdf', 'wide-2400x1200.png', 'tall-900x1800.png'];
+    for (const key of keys) await manager.getSingleFile(key);
+    await smallCopyOf(manager, 'wide-2400x1200.png');
+    await smallCopyOf(manager, 'tall-900x1800.png');
+    for (const key of keys) {
       const file = await manager.getSingleFile(key);
       const picture = await manager.getPictureFile(key);
       result[key] = {
@@ -112,18 +129,25 @@ async function sizeOf(path: string): Promise<{ width: number; height: number }> 
   },
   async countsSmallCopies(cacheKey: string) {
     const manager = cache(cacheKey, 3);
-    await manager.getSingleFile('first-1000x1000.png');
+    await smallCopyOf(manager, 'first-1000x1000.png');
     const afterFirst = (await names(manager)).length;
-    await manager.getSingleFile('second-1000x1000.png');
+    // The second's small copy makes four files: the first entry goes with both of its.
+    await smallCopyOf(manager, 'second-1000x1000.png');
     const before = downloads;
     await manager.getSingleFile('second-1000x1000.png');
     const secondKept = downloads === before;
-    await manager.getSingleFile('first-1000x1000.png');
-    return { afterFirst, secondKept, firstFetchedAgain: downloads === before + 1, files: (await names(manager)).length };
+    await smallCopyOf(manager, 'first-1000x1000.png');
+    return {
+      afterFirst,
+      secondKept,
+      firstFetchedAgain: downloads === before + 1,
+      files: (await names(manager)).length,
+    };
   },
   async tileAddresses(cacheKey: string) {
     const manager = cache(cacheKey);
     const tiles = new TilePictures(manager, fileAddresses);
+    await smallCopyOf(manager, 'receipt-1000x800.png');
     const first = await tiles.addressOf('receipt-1000x800.png');
     const again = await tiles.addressOf('receipt-1000x800.png');
     const drawn = await (await fetch(first)).blob();
