@@ -1,9 +1,10 @@
 // The download cache in the browser: opening the home list downloads each
 // thumbnail once and writes nothing to the origin's files but the cached
-// attachments and the small copies of large photos (no encrypted or
-// temporary file, nothing written and removed again); the index lives in
-// IndexedDB with one record per file, so a reload right after the downloads
-// fetches nothing again; every tile draws one object address per file.
+// attachments and, drawn after them, the small copies of large photos (no
+// encrypted or temporary file, nothing written and removed again); the index
+// lives in IndexedDB with one record per entry, so a reload right after the
+// downloads fetches nothing again and the tiles then draw the small copies;
+// every tile draws one object address per file.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
@@ -129,6 +130,10 @@ async function drawnTiles(page: Page, count: number): Promise<{ width: number; h
   return sizes();
 }
 
+function longestSides(sizes: { width: number; height: number }[]): number[] {
+  return sizes.map((size) => Math.max(size.width, size.height)).sort((a, b) => a - b);
+}
+
 describe('the download cache in the browser', { timeout: TEST_TIMEOUT * 2 }, () => {
   const session = signedInPhone('attachment-cache', ACCOUNT);
 
@@ -157,15 +162,25 @@ describe('the download cache in the browser', { timeout: TEST_TIMEOUT * 2 }, () 
       const before = await originFiles(page);
       await page.reload();
       await waitForText(page, 'Apples');
-      const drawn = await drawnTiles(page, titles.length);
-      // The large photos are drawn from their small copies, the others as they are.
-      const longest = drawn.map((size) => Math.max(size.width, size.height)).sort((a, b) => a - b);
-      assert.deepEqual(longest, [480, 480, SMALL_SIDE, SMALL_SIDE, SMALL_SIDE]);
-
+      // The first load draws the downloaded files while their small copies are made.
+      assert.deepEqual(longestSides(await drawnTiles(page, titles.length)), [
+        480,
+        480,
+        LARGE_PHOTO.width,
+        LARGE_PHOTO.width,
+        LARGE_PHOTO.width,
+      ]);
+      const wanted = titles.length + large.length;
+      await waitUntil(
+        async () =>
+          (await originFiles(page)).filter((path) => !before.includes(path)).length >= wanted,
+        'the small copies are kept',
+        30_000,
+      );
       const log = await fileLog(page);
       const after = await originFiles(page);
       const added = after.filter((path) => !before.includes(path));
-      assert.equal(added.length, titles.length + large.length, `added: ${added.join(', ')}`);
+      assert.equal(added.length, wanted, `added: ${added.join(', ')}`);
       assert.ok(
         added.every((path) => path.startsWith(CACHE_FOLDER)),
         added.join(', '),
@@ -195,7 +210,14 @@ describe('the download cache in the browser', { timeout: TEST_TIMEOUT * 2 }, () 
       });
       await page.reload();
       await waitForText(page, 'Apples');
-      await drawnTiles(page, titles.length);
+      // Now the large photos are drawn from their small copies, the others as they are.
+      assert.deepEqual(longestSides(await drawnTiles(page, titles.length)), [
+        480,
+        480,
+        SMALL_SIDE,
+        SMALL_SIDE,
+        SMALL_SIDE,
+      ]);
       assert.deepEqual(storageRequests, []);
       assert.equal((await indexRecords(page)).length, titles.length);
       assert.deepEqual((await fileLog(page)).created, []);
