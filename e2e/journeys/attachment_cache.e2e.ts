@@ -170,6 +170,15 @@ describe('the download cache in the browser', { timeout: TEST_TIMEOUT * 2 }, () 
         LARGE_PHOTO.width,
         LARGE_PHOTO.width,
       ]);
+      // No file outside the cache's folder, none encrypted, none removed again.
+      const drawnLog = await fileLog(page);
+      assert.deepEqual(
+        drawnLog.created.filter(
+          (path) => !path.startsWith('supabaseCache/') || path.endsWith('.aes'),
+        ),
+        [],
+      );
+      assert.deepEqual(drawnLog.removed, []);
       const wanted = titles.length + large.length;
       await waitUntil(
         async () =>
