@@ -180,9 +180,11 @@ describe('the download cache in the browser', { timeout: TEST_TIMEOUT * 2 }, () 
       );
       assert.deepEqual(drawnLog.removed, []);
       const wanted = titles.length + large.length;
+      // A small copy is kept once its entry names it (its file is written just before).
       await waitUntil(
         async () =>
-          (await originFiles(page)).filter((path) => !before.includes(path)).length >= wanted,
+          (await indexRecords(page)).filter((record) => record.smallFileName !== undefined)
+            .length === large.length,
         'the small copies are kept',
         30_000,
       );
