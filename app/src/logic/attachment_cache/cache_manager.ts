@@ -91,10 +91,9 @@ export class CacheManager {
     return (await fileSystem.exists(smallPath)) ? smallPath : path;
   }
 
-  /** Calls `listener` with the path of every file the cache removes, until the returned function is called. */
-  onFileRemoved(listener: (path: string) => void): () => void {
+  /** Calls `listener` with the path of every file the cache removes. */
+  onFileRemoved(listener: (path: string) => void): void {
     this._removalListeners.add(listener);
-    return () => this._removalListeners.delete(listener);
   }
 
   /**
