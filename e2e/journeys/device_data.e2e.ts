@@ -1,7 +1,7 @@
 // What the browser keeps of a user: after sign-out the app's files hold none
-// of the attachments the user opened (the download cache is emptied), and
-// after the account's deletion neither the files nor the local storage hold
-// anything of the user (no cached file, no preference of the user's, no
+// of the attachments the user opened (the download cache and its index are
+// emptied), and after the account's deletion neither the files, the
+// IndexedDB databases nor the local storage hold anything of the user (no cached file, no preference of the user's, no
 // entry in the local sign-in chooser).
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -17,19 +17,21 @@ import { stackAdmin } from '../support/stack_admin.ts';
 
 const TEST_TIMEOUT = 180_000;
 const ACCOUNT = { email: 'ada@example.com', fullName: 'Ada Lovelace' };
-/** The download cache's folder in the app's temporary directory, and its index. */
+/** The download cache's folder in the app's temporary directory, and its index's database. */
 const CACHE_FOLDER = '/supabaseCache/';
-const CACHE_INDEX_NAME = 'supabaseCache.json';
+const CACHE_INDEX_DATABASE = 'kelmora-supabaseCache-index';
 const CURRENCY_KEY = 'kelmora.preferences.currencyCode';
 const CHOOSER_KEY = 'localSignInAccounts';
 
 interface DeviceListing {
   /** Every file of the app's origin private file system, by path, with its text. */
   files: Record<string, string>;
+  /** Every record of every IndexedDB database of the origin, by database, as JSON texts. */
+  databases: Record<string, string[]>;
   localStorage: Record<string, string>;
 }
 
-/** Everything the app's origin keeps: its files (read recursively) and its local storage. */
+/** Everything the app's origin keeps: its files (read recursively), its IndexedDB records and its local storage. */
 async function deviceListing(page: Page): Promise<DeviceListing> {
   return page.evaluate(async () => {
     const files: Record<string, string> = {};
@@ -54,28 +56,52 @@ async function deviceListing(page: Page): Promise<DeviceListing> {
         if (!(error instanceof DOMException && error.name === 'NotFoundError')) throw error;
       }
     }
+    const databases: Record<string, string[]> = {};
+    for (const { name } of await indexedDB.databases()) {
+      if (name === undefined) continue;
+      const database = await new Promise<IDBDatabase>((resolve, reject) => {
+        const opening = indexedDB.open(name);
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      const records: string[] = [];
+      for (const storeName of Array.from(database.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const reading = database.transaction(storeName).objectStore(storeName).getAll();
+          reading.onsuccess = () => resolve(reading.result);
+          reading.onerror = () => reject(reading.error);
+        });
+        // File contents held in IndexedDB are octets: their length stands for them.
+        records.push(
+          ...values.map((value) =>
+            JSON.stringify(value, (_key, field) =>
+              field instanceof Uint8Array || field instanceof ArrayBuffer
+                ? field.byteLength
+                : field,
+            ),
+          ),
+        );
+      }
+      database.close();
+      databases[name] = records;
+    }
     const storage: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i)!;
       storage[key] = localStorage.getItem(key) ?? '';
     }
-    return { files, localStorage: storage };
+    return { files, databases, localStorage: storage };
   });
 }
 
-/** The cached attachments: the cache's files other than its index. */
+/** The cached attachments: the files in the cache's folder. */
 function cachedAttachments(listing: DeviceListing): string[] {
-  return Object.keys(listing.files).filter(
-    (path) => path.includes(CACHE_FOLDER) && !path.endsWith(CACHE_FOLDER + CACHE_INDEX_NAME),
-  );
+  return Object.keys(listing.files).filter((path) => path.includes(CACHE_FOLDER));
 }
 
 /** No cached attachment, and an index that names none. */
 function cacheIsEmpty(listing: DeviceListing): boolean {
-  const index = Object.entries(listing.files).find(([path]) =>
-    path.endsWith(CACHE_FOLDER + CACHE_INDEX_NAME),
-  )?.[1];
-  const entries = index === undefined ? [] : (JSON.parse(index) as { entries: unknown[] }).entries;
+  const entries = listing.databases[CACHE_INDEX_DATABASE] ?? [];
   return cachedAttachments(listing).length === 0 && entries.length === 0;
 }
 
@@ -104,6 +130,9 @@ function tracesOf(listing: DeviceListing, user: { userId: string; email: string 
     ...Object.entries(listing.files)
       .filter(([path, text]) => names(path) || names(text))
       .map(([path]) => `file ${path}`),
+    ...Object.entries(listing.databases)
+      .filter(([, records]) => records.some(names))
+      .map(([name]) => `database ${name}`),
     ...Object.entries(listing.localStorage)
       .filter(([key, value]) => names(key) || names(value))
       .map(([key]) => `localStorage ${key}`),
@@ -154,8 +183,10 @@ describe('what the device keeps of a user', { timeout: TEST_TIMEOUT * 2 }, () =>
       await waitForText(page, 'Bread');
       await listingWhen(
         page,
-        (listing) => cachedAttachments(listing).length === 1,
-        'the photo is cached',
+        (listing) =>
+          cachedAttachments(listing).length === 1 &&
+          listing.databases[CACHE_INDEX_DATABASE]?.length === 1,
+        'the photo is cached and indexed',
       );
 
       await signOut(page);

@@ -1,14 +1,17 @@
 // A small file cache driven by a pluggable downloader: a persisted index of
-// cached files with their freshness, the files in a directory of their own
-// inside the app's temporary directory, and a clean-up by age and count.
+// cached files with their freshness, the files (and small copies of pictures)
+// in a directory of their own inside the app's temporary directory, and a
+// clean-up by age and count.
 import { FileStorageService } from '../services/file_storage_service';
 import { fileSystem } from '../../platform/file_system';
 import { localFile } from '../../platform/file_system/local_file';
+import type { SmallPictureOf } from '../../platform/small_picture';
 import { debugLogError } from '../../util/debug_log';
 
-import { type CacheEntry, CacheIndex } from './cache_index';
+import { type CacheEntry, CacheIndex, fileNamesOf } from './cache_index';
 import { DownloadQueue } from './download_queue';
 import type { Clock, FileService, FileServiceResponse } from './file_service';
+import { openCacheIndexStore } from './index_store';
 import { uuidV1 } from '../../util/uuid';
 
 export interface CacheConfig {
@@ -16,11 +19,19 @@ export interface CacheConfig {
   readonly cacheKey: string;
   /** A file not used for this long (milliseconds) is removed. */
   readonly stalePeriod: number;
-  /** Beyond this many files, the least recently used ones are removed. */
+  /** Beyond this many files (small copies included), the least recently used entries are removed. */
   readonly maxNrOfCacheObjects: number;
   readonly fileService: FileService;
+  /** Draws the small copy kept beside a downloaded picture; none without it. */
+  readonly smallPictureOf?: SmallPictureOf;
   readonly clock?: Clock;
 }
+
+/**
+ * Small copies are drawn one at a time, beside the downloads; beyond this many
+ * waiting, a picture goes without (its tiles draw the file itself).
+ */
+const SMALL_COPIES_WAITING = 20;
 
 /** Answers that carry the object; 304 confirms the copy the cache already has. */
 const NEW_FILE_STATUS_CODES = [200, 202];
@@ -31,7 +42,11 @@ export class CacheManager {
   private readonly _clock: Clock;
   private readonly _index: CacheIndex;
   private readonly _queue: DownloadQueue;
+  private readonly _smallCopies = new DownloadQueue(1);
+  private _smallCopiesWaiting = 0;
   private readonly _downloads = new Map<string, Promise<string>>();
+  private readonly _removalListeners = new Set<(path: string) => void>();
+  private _lastUseWrite: ReturnType<typeof setTimeout> | undefined;
   /** Raised by every emptying: a download begun before it keeps nothing. */
   private _generation = 0;
   /** Completes when the stored index is loaded and the start-up clean-up has run. */
@@ -40,7 +55,7 @@ export class CacheManager {
   constructor(private readonly _config: CacheConfig) {
     this._clock = _config.clock ?? Date.now;
     this.directory = fileSystem.join(fileSystem.temporaryDirectory(), _config.cacheKey);
-    this._index = new CacheIndex(fileSystem.join(this.directory, `${_config.cacheKey}.json`));
+    this._index = new CacheIndex(openCacheIndexStore(this.directory, _config.cacheKey));
     this._queue = new DownloadQueue(_config.fileService.concurrentFetches);
     this.ready = this._open();
   }
@@ -64,16 +79,45 @@ export class CacheManager {
     return download;
   }
 
-  /** Removes files not used within the stale period, then the least recently used beyond the maximum. */
+  /**
+   * The file a tile draws for `key`: the small copy where the cache keeps
+   * one, else the file itself (fetched as `getSingleFile` does).
+   */
+  async getPictureFile(key: string): Promise<string> {
+    const path = await this.getSingleFile(key);
+    const entry = this._index.get(key);
+    if (entry?.smallFileName === undefined || path !== this._pathOf(entry.fileName)) return path;
+    const smallPath = this._pathOf(entry.smallFileName);
+    return (await fileSystem.exists(smallPath)) ? smallPath : path;
+  }
+
+  /** Calls `listener` with the path of every file the cache removes. */
+  onFileRemoved(listener: (path: string) => void): void {
+    this._removalListeners.add(listener);
+  }
+
+  /**
+   * Removes entries not used within the stale period, then the least recently
+   * used ones beyond the maximum number of files.
+   */
   async cleanUp(): Promise<void> {
     const staleBefore = this._clock() - this._config.stalePeriod;
     const byLastUse = this._index.entries().sort((a, b) => b.lastUsed - a.lastUsed);
-    const removed = byLastUse.filter(
-      (entry, rank) => entry.lastUsed < staleBefore || rank >= this._config.maxNrOfCacheObjects,
-    );
+    const removed: CacheEntry[] = [];
+    let kept = 0;
+    for (const entry of byLastUse) {
+      const files = fileNamesOf(entry).length;
+      if (entry.lastUsed < staleBefore || kept + files > this._config.maxNrOfCacheObjects) {
+        removed.push(entry);
+        // Once full, every older entry goes too.
+        if (entry.lastUsed >= staleBefore) kept = Number.POSITIVE_INFINITY;
+      } else {
+        kept += files;
+      }
+    }
     if (removed.length === 0) return;
     for (const entry of removed) this._index.remove(entry.key);
-    await Promise.all(removed.map((entry) => this._deleteFile(entry.fileName)));
+    await Promise.all(removed.flatMap(fileNamesOf).map((name) => this._deleteFile(name)));
     await this._saveIndex();
   }
 
@@ -85,10 +129,9 @@ export class CacheManager {
   async emptyCache(): Promise<void> {
     await this.ready;
     this._generation++;
-    const entries = this._index.entries();
-    for (const entry of entries) this._index.remove(entry.key);
-    await Promise.all(entries.map((entry) => this._deleteFile(entry.fileName)));
+    this._index.clear();
     await this._saveIndex();
+    await this._removeUnindexedFiles();
   }
 
   private async _open(): Promise<void> {
@@ -96,9 +139,18 @@ export class CacheManager {
       await fileSystem.createDirectory(this.directory);
       await this._index.load();
       await this.cleanUp();
+      await this._removeUnindexedFiles();
     } catch (error) {
       debugLogError(error, 'The attachment cache could not be opened: ');
     }
+  }
+
+  /** Deletes the files of the cache directory that no entry names (left by a download cut short). */
+  private async _removeUnindexedFiles(): Promise<void> {
+    const named = new Set(this._index.entries().flatMap(fileNamesOf));
+    if (this._index.fileName !== undefined) named.add(this._index.fileName);
+    const unnamed = (await fileSystem.fileNames(this.directory)).filter((name) => !named.has(name));
+    await Promise.all(unnamed.map((name) => this._deleteFile(name)));
   }
 
   private async _freshFile(key: string): Promise<string | undefined> {
@@ -106,9 +158,37 @@ export class CacheManager {
     if (entry === undefined || entry.validTill <= this._clock()) return undefined;
     const path = this._pathOf(entry.fileName);
     if (!(await fileSystem.exists(path))) return undefined;
-    this._index.put({ ...entry, lastUsed: this._clock() });
-    void this._saveIndex();
+    if (!this._change(key, entry.fileName, { lastUsed: this._clock() })) return undefined;
+    this._saveLastUse();
     return path;
+  }
+
+  /**
+   * Changes the entry of `key` as it is now, if it still holds `fileName`
+   * (another step may have changed it while this one waited); tells whether it did.
+   */
+  private _change(
+    key: string,
+    fileName: string,
+    change: Partial<Pick<CacheEntry, 'validTill' | 'lastUsed' | 'smallFileName'>>,
+  ): boolean {
+    const entry = this._index.get(key);
+    if (entry?.fileName !== fileName) return false;
+    this._index.put({ ...entry, ...change });
+    return true;
+  }
+
+  /** Writes last-use times at once or, where the store asks, a moment later together. */
+  private _saveLastUse(): void {
+    const delay = this._index.lastUseDelayMs;
+    if (delay === 0) {
+      void this._saveIndex();
+      return;
+    }
+    this._lastUseWrite ??= setTimeout(() => {
+      this._lastUseWrite = undefined;
+      void this._saveIndex();
+    }, delay);
   }
 
   private async _download(key: string): Promise<string> {
@@ -120,8 +200,9 @@ export class CacheManager {
     }
     const fileName = uuidV1(this._clock()) + response.fileExtension;
     const path = this._pathOf(fileName);
+    const content = await response.content();
     try {
-      await fileSystem.writeFile(path, await response.content());
+      await fileSystem.writeFile(path, content);
     } catch (error) {
       if (await fileSystem.exists(path)) await this._deleteFile(fileName);
       throw error;
@@ -132,10 +213,47 @@ export class CacheManager {
     }
     const previous = this._index.get(key);
     this._index.put({ key, fileName, validTill: response.validTill, lastUsed: this._clock() });
-    if (previous) await this._deleteFile(previous.fileName);
+    if (previous) await Promise.all(fileNamesOf(previous).map((name) => this._deleteFile(name)));
     await this._saveIndex();
     await this.cleanUp();
+    if (this._config.smallPictureOf && this._smallCopiesWaiting < SMALL_COPIES_WAITING) {
+      this._smallCopiesWaiting += 1;
+      void this._smallCopies
+        .run(() => this._addSmallCopy(key, fileName, content, response.fileExtension))
+        .finally(() => {
+          this._smallCopiesWaiting -= 1;
+        });
+    }
     return path;
+  }
+
+  /**
+   * Draws and keeps the small copy of a picture just stored, after the
+   * download has answered: until it is there, tiles draw the file itself.
+   * It joins the entry only while the entry still holds that file.
+   */
+  private async _addSmallCopy(
+    key: string,
+    fileName: string,
+    content: Uint8Array,
+    fileExtension: string,
+  ): Promise<void> {
+    const holdsFile = () => this._index.get(key)?.fileName === fileName;
+    try {
+      if (!holdsFile()) return;
+      const small = await this._config.smallPictureOf?.(content, fileExtension);
+      if (!small || !holdsFile()) return;
+      const smallFileName = uuidV1(this._clock()) + small.fileExtension;
+      await fileSystem.writeFile(this._pathOf(smallFileName), small.content);
+      if (!this._change(key, fileName, { smallFileName })) {
+        await this._deleteFile(smallFileName);
+        return;
+      }
+      await this._saveIndex();
+      await this.cleanUp();
+    } catch (error) {
+      debugLogError(error, 'The small copy of the picture was not kept: ');
+    }
   }
 
   /** A "not modified" answer renews the copy on disk; without one there is nothing to return. */
@@ -145,12 +263,11 @@ export class CacheManager {
     if (!entry || !path || !(await fileSystem.exists(path))) {
       throw new Error(`Invalid statusCode: ${response.statusCode}`);
     }
-    const renewed: CacheEntry = {
-      ...entry,
-      validTill: response.validTill,
-      lastUsed: this._clock(),
-    };
-    this._index.put(renewed);
+    if (
+      !this._change(key, entry.fileName, { validTill: response.validTill, lastUsed: this._clock() })
+    ) {
+      throw new Error('The cached file was replaced during the download');
+    }
     await this._saveIndex();
     return path;
   }
@@ -160,7 +277,9 @@ export class CacheManager {
   }
 
   private _deleteFile(fileName: string): Promise<void> {
-    return FileStorageService.deleteFile(localFile(this._pathOf(fileName)));
+    const path = this._pathOf(fileName);
+    for (const listener of this._removalListeners) listener(path);
+    return FileStorageService.deleteFile(localFile(path));
   }
 
   /** The index is the cache's own bookkeeping: a failed write is logged, the file still served. */

@@ -2,10 +2,7 @@
 // and are decrypted for the user signed in at that moment, so the cache only
 // ever holds the plain attachment under its own extension.
 import { FileEncryptionDecryptionService } from '../services/file_encryption_decryption_service';
-import { FileStorageService } from '../services/file_storage_service';
 import { supabase } from '../services/supabase';
-import { fileSystem } from '../../platform/file_system';
-import { localFile } from '../../platform/file_system/local_file';
 
 import { EncryptedFileServiceResponse } from './encrypted_file_service_response';
 import {
@@ -14,17 +11,13 @@ import {
   type FileServiceResponse,
   HttpGetResponse,
 } from './file_service';
-import { uuidV4 } from '../../util/uuid';
 
 const ENCRYPTED_SUFFIX = '.aes';
 
 export class EncryptedHttpFileService implements FileService {
   readonly concurrentFetches = 10;
 
-  constructor(
-    protected readonly _clock: Clock = Date.now,
-    private readonly _uuid: () => string = uuidV4,
-  ) {}
+  constructor(protected readonly _clock: Clock = Date.now) {}
 
   async get(url: string, headers?: Record<string, string>): Promise<FileServiceResponse> {
     const requestTime = this._clock();
@@ -37,9 +30,8 @@ export class EncryptedHttpFileService implements FileService {
   }
 
   /**
-   * Writes the body to a temporary ".aes" file, decrypts it for the signed-in
-   * user and answers with the plain content. The downloaded file, and the
-   * plain file written beside it, are deleted whatever happens.
+   * Decrypts the body in memory for the signed-in user and answers with the
+   * plain content: nothing of the download touches the file system here.
    */
   async _handleEncryptedResponse(
     response: Response,
@@ -47,24 +39,10 @@ export class EncryptedHttpFileService implements FileService {
     requestTime: number = this._clock(),
   ): Promise<EncryptedFileServiceResponse> {
     const fileExtension = this._getEncryptedFileExtension(address);
-    const encryptedPath = await FileStorageService.getTempFilePath(
-      this._uuid() + fileExtension + ENCRYPTED_SUFFIX,
-    );
-    let plainPath: string | undefined;
-    try {
-      await fileSystem.writeFile(encryptedPath, new Uint8Array(await response.arrayBuffer()));
-      const service = new FileEncryptionDecryptionService(await signedInUserId());
-      // Blocking where the platform can; the browser has only awaited file access.
-      plainPath =
-        fileSystem.sync !== null
-          ? service.decryptFileSync(encryptedPath)
-          : await service.decryptFile(encryptedPath);
-      const content = await fileSystem.readFile(plainPath);
-      return new EncryptedFileServiceResponse(content, response, fileExtension, requestTime);
-    } finally {
-      await FileStorageService.deleteFile(localFile(encryptedPath));
-      if (plainPath !== undefined) await FileStorageService.deleteFile(localFile(plainPath));
-    }
+    const encrypted = new Uint8Array(await response.arrayBuffer());
+    const service = new FileEncryptionDecryptionService(await signedInUserId());
+    const content = await service.decryptBytes(encrypted);
+    return new EncryptedFileServiceResponse(content, response, fileExtension, requestTime);
   }
 
   /** "." and the last part but one of the path's last segment split at ".", or empty with fewer than 3 parts. */

@@ -457,6 +457,22 @@ describe('clean-up', () => {
 });
 
 describe('the stored index', () => {
+  it('removes files the index does not name at the next start, and on emptying', async () => {
+    const userId = await signInNewUser('unnamed');
+    const key = await uploadEncrypted(content('unnamed'), '.jpg', userId);
+    const cache = new SupabaseCacheManager(clock);
+    const path = await cache.getSingleFile(key);
+    // A download cut short between its file and its index entry.
+    const stray = join(cacheDir(), '0f1e2d3c-0000-1000-8000-00aabbccddee.jpg');
+    writeFileSync(stray, 'cut short');
+    await new SupabaseCacheManager(clock).ready;
+    expect(cachedFiles()).toEqual([basename(path)]);
+
+    writeFileSync(stray, 'cut short');
+    await cache.emptyCache();
+    expect(cachedFiles()).toEqual([]);
+  });
+
   it('starts empty from an unreadable index, and never deletes outside its directory', async () => {
     const userId = await signInNewUser('index');
     const key = await uploadEncrypted(content('index'), '.jpg', userId);

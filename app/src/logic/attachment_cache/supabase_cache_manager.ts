@@ -1,6 +1,9 @@
 // The download cache of stored attachments: "supabaseCache" in the app's
 // temporary directory, files unused for 30 days removed, at most 200 files,
-// filled by the signed-address downloader for the bucket "user-attachments".
+// filled by the signed-address downloader for the bucket "user-attachments",
+// with the platform's small copies of pictures for the list's tiles.
+import { smallPictureOf } from '../../platform/small_picture';
+
 import { CacheManager } from './cache_manager';
 import type { Clock } from './file_service';
 import { SupabaseHttpFileService } from './supabase_http_file_service';
@@ -26,6 +29,7 @@ export class SupabaseCacheManager extends CacheManager {
       stalePeriod: STALE_PERIOD_MS,
       maxNrOfCacheObjects: MAX_NR_OF_CACHE_OBJECTS,
       fileService: new SupabaseHttpFileService(BUCKET, clock),
+      smallPictureOf,
       clock,
     });
   }

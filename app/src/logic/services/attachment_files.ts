@@ -1,6 +1,7 @@
 // What the attachment tiles and the viewer ask of the device's files: the
-// local copy of a stored attachment, a file's length against the size limit,
-// and a file's content.
+// local copy of a stored attachment and the address its tile draws, a file's
+// length against the size limit, and a file's content.
+import { fileAddresses } from '../../platform/file_address';
 import { fileSystem } from '../../platform/file_system';
 import {
   extensionOf,
@@ -9,6 +10,7 @@ import {
   localFile,
 } from '../../platform/file_system/local_file';
 import { SupabaseCacheManager } from '../attachment_cache/supabase_cache_manager';
+import { TilePictures } from '../attachment_cache/tile_pictures';
 import { AttachmentData } from '../models/receipt_data';
 
 /** The largest attachment is one octet below 5 MiB: this many octets or more is too large. */
@@ -26,6 +28,17 @@ export function attachmentOwnName(attachment: LocalFile | AttachmentData): strin
 /** The decrypted copy of a stored attachment in the download cache; rejects when it cannot be had. */
 export async function cachedAttachmentFile(attachment: AttachmentData): Promise<LocalFile> {
   return localFile(await SupabaseCacheManager.instance().getSingleFile(attachment.filePath));
+}
+
+let tilePictures: TilePictures | undefined;
+
+/**
+ * The address a tile draws a stored picture from (its small copy where the
+ * cache keeps one), the same for every tile of the session; rejects when it cannot be had.
+ */
+export function cachedAttachmentPicture(attachment: AttachmentData): Promise<string> {
+  tilePictures ??= new TilePictures(SupabaseCacheManager.instance(), fileAddresses);
+  return tilePictures.addressOf(attachment.filePath);
 }
 
 /** The file's length in octets, or undefined when it cannot be read. */

@@ -45,6 +45,15 @@ describe.each([
     await expect(fs.readFile(at('gone.bin'))).rejects.toBeDefined();
   });
 
+  it('names the files directly in a directory, and none of a missing one', async () => {
+    await fs.createDirectory(at('listed/folder'));
+    await fs.writeFile(at('listed/one.jpg'), new Uint8Array([1]));
+    await fs.writeFile(at('listed/folder/below.jpg'), new Uint8Array([2]));
+    await fs.writeFile(at('listed/two.pdf'), new Uint8Array([3]));
+    expect((await fs.fileNames(at('listed'))).sort()).toEqual(['one.jpg', 'two.pdf']);
+    expect(await fs.fileNames(at('not-there'))).toEqual([]);
+  });
+
   it('joins without doubling the separator', () => {
     expect(fs.join(`${root()}/`, 'x.jpg.aes')).toBe(at('x.jpg.aes'));
     expect(at('x.jpg.aes').endsWith('/x.jpg.aes')).toBe(true);

@@ -37,6 +37,14 @@ export const fileSystem: FileSystem = {
   deleteFile: async (path) => existingFile(path).delete(),
   createDirectory: async (path) =>
     new Directory(uri(path)).create({ intermediates: true, idempotent: true }),
+  async fileNames(directory) {
+    const folder = new Directory(uri(directory));
+    if (!folder.exists) return [];
+    return folder
+      .list()
+      .filter((entry) => entry instanceof File)
+      .map((entry) => entry.name);
+  },
   temporaryDirectory: () => withoutTrailingSlash(Paths.cache.uri),
   cacheDirectory: () => withoutTrailingSlash(Paths.cache.uri),
   join: (directory, name) => `${withoutTrailingSlash(directory)}/${name}`,

@@ -1,7 +1,7 @@
 // Files on node:fs: Node scripts and the jest run (which resolves neither the
 // Android nor the web twin). The temporary directory follows TMPDIR.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { mkdir, readFile, stat, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, readdir, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -32,6 +32,11 @@ export const fileSystem: FileSystem = {
   deleteFile: (path) => unlink(path),
   createDirectory: async (path) => {
     await mkdir(path, { recursive: true });
+  },
+  async fileNames(directory) {
+    if ((await kind(directory)) !== 'directory') return [];
+    const entries = await readdir(directory, { withFileTypes: true });
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
   },
   temporaryDirectory: () => tmpdir(),
   cacheDirectory: () => tmpdir(),

@@ -254,6 +254,10 @@ export function createWebFileSystem(store: WebFileStore): FileSystem {
     kind: async (path) => store.kind(segmentsOf(path)),
     deleteFile: async (path) => store.remove(segmentsOf(path)),
     createDirectory: async (path) => store.createDirectory(segmentsOf(path)),
+    async fileNames(directory) {
+      const entries = await store.list(segmentsOf(directory));
+      return entries.filter((entry) => entry.kind === 'file').map((entry) => entry.name);
+    },
     temporaryDirectory: () => '/tmp',
     cacheDirectory: () => '/cache',
     join: (directory, name) => `${directory.replace(/\/+$/, '')}/${name}`,

@@ -24,6 +24,8 @@ export interface FileSystem {
   deleteFile(path: string): Promise<void>;
   /** Creates a directory and its parents; does nothing when it exists. */
   createDirectory(path: string): Promise<void>;
+  /** The names of the files directly in a directory; none when it is missing. */
+  fileNames(directory: string): Promise<string[]>;
   /** The app's temporary directory, which the system may clear. */
   temporaryDirectory(): string;
   /** The app's cache directory, which the system may clear. */

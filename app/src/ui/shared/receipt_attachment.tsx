@@ -1,6 +1,7 @@
 // The square preview tile of an attachment: a file picked but not yet
 // uploaded is shown at once, a stored one is fetched once through the download
-// cache. A picture fills the square, a PDF shows its sign; a tap opens the viewer.
+// cache and drawn from the session's address of its small copy. A picture
+// fills the square, a PDF shows its sign; a tap opens the viewer (the full file).
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -50,7 +51,7 @@ export function ReceiptAttachment({
   showFileSizeError,
   viewerAttachments,
 }: ReceiptAttachmentProps) {
-  const request = useAttachmentFile(attachment);
+  const request = useAttachmentFile(attachment, { tilePicture: true });
   const square = { width: size, height: size, borderRadius };
 
   if (request.status !== 'done') {
@@ -86,8 +87,10 @@ export function ReceiptAttachment({
           isFilled={isFilled}
           square={square}
         />
+      ) : request.pictureUri !== undefined ? (
+        <PicturePreview uri={request.pictureUri} square={square} />
       ) : (
-        <PicturePreview file={file} square={square} />
+        <LocalPicturePreview file={file} square={square} />
       )}
       {showFileSizeError && <_FileSizeError file={file} />}
     </Pressable>
@@ -134,25 +137,33 @@ function PdfPreview({
   );
 }
 
-function PicturePreview({ file, square }: { file: LocalFile; square: Square }) {
+/** A picked file's picture, through an address opened while the tile shows it. */
+function LocalPicturePreview({ file, square }: { file: LocalFile; square: Square }) {
   const address = useFileAddress(file);
-  const [broken, setBroken] = useState(false);
-  if (address.status === 'failed' || broken) {
-    return (
-      <View testID="attachment-failed" style={[styles.tinted, square]}>
-        <BrokenImageIcon size={Math.min(32, square.width / 2)} color={kmColors.mutedText} />
-      </View>
-    );
-  }
+  if (address.status === 'failed') return <BrokenPicture square={square} />;
   if (address.status === 'opening') return <View style={[styles.tinted, square]} />;
+  return <PicturePreview uri={address.uri} square={square} />;
+}
+
+function PicturePreview({ uri, square }: { uri: string; square: Square }) {
+  const [broken, setBroken] = useState(false);
+  if (broken) return <BrokenPicture square={square} />;
   return (
     <Image
       testID="attachment-picture"
-      source={{ uri: address.uri }}
+      source={{ uri }}
       resizeMode="cover"
       style={[square, styles.picture]}
       onError={() => setBroken(true)}
     />
+  );
+}
+
+function BrokenPicture({ square }: { square: Square }) {
+  return (
+    <View testID="attachment-failed" style={[styles.tinted, square]}>
+      <BrokenImageIcon size={Math.min(32, square.width / 2)} color={kmColors.mutedText} />
+    </View>
   );
 }
 
