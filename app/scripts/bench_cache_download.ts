@@ -10,6 +10,7 @@ import { FileEncryptionDecryptionService } from '../src/logic/services/file_encr
 import { startStackProcess } from '../test/support/local_stack';
 
 import type * as BenchPage from './bench_cache_download_page';
+import { spreadOf, spreadText } from './bench_timing';
 import { bundleForBrowser, launchChromiumPage } from './chromium_page';
 
 const PHOTOS = 20;
@@ -34,9 +35,7 @@ type PageGlobals = { kelmoraCacheBench: { start(c: unknown, s: unknown): Promise
 };
 
 function figures(values: readonly number[]): string {
-  const sorted = [...values].sort((a, b) => a - b);
-  const at = (share: number) => sorted[Math.floor(share * (sorted.length - 1))]!.toFixed(0);
-  return `${at(0).padStart(4)} / ${at(0.5).padStart(4)} / ${at(1).padStart(4)} ms`;
+  return `${spreadText(spreadOf(values), (ms) => ms.toFixed(0).padStart(4))} ms`;
 }
 
 async function main() {
