@@ -9,6 +9,8 @@ export type { FileEntryKind, FileSystem, SyncFileAccess } from './types';
 /** What each browser store provides; paths are split into segments. */
 interface WebFileStore {
   read(segments: string[]): Promise<Uint8Array>;
+  /** The file's content as a Blob of `type`, without reading it into the page where the store allows. */
+  blob(segments: string[], type: string): Promise<Blob>;
   /** The file's length, without reading its content where the store allows. */
   size(segments: string[]): Promise<number>;
   write(segments: string[], data: Uint8Array): Promise<void>;
@@ -26,6 +28,11 @@ export interface WebFileEntry {
   name: string;
   kind: 'file' | 'directory';
   modified?: number;
+}
+
+/** A file's content handed to the page's own APIs (object addresses) as it is stored. */
+export interface WebFileBlobs {
+  read(path: string, type: string): Promise<Blob>;
 }
 
 /** Listing and removing whole folders: what the web's clean-up of the app's own copies needs. */
@@ -53,8 +60,14 @@ function isTypeMismatch(error: unknown): boolean {
 }
 
 function opfsStore(): WebFileStore {
+  // The origin's root never changes: asked for once, not on every file access.
+  let root: Promise<FileSystemDirectoryHandle> | undefined;
   async function directory(segments: string[], create: boolean) {
-    let handle = await navigator.storage.getDirectory();
+    root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+      root = undefined;
+      throw error;
+    });
+    let handle = await root;
     for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
     return handle;
   }
@@ -66,6 +79,11 @@ function opfsStore(): WebFileStore {
     async read(segments) {
       const file = await (await fileHandle(segments, false)).getFile();
       return new Uint8Array(await file.arrayBuffer());
+    },
+    async blob(segments, type) {
+      // The file itself, retyped: a view of the stored octets, not a copy.
+      const file = await (await fileHandle(segments, false)).getFile();
+      return file.slice(0, file.size, type);
     },
     async size(segments) {
       return (await (await fileHandle(segments, false)).getFile()).size;
@@ -172,6 +190,7 @@ function indexedDbStore(): WebFileStore {
 
   return {
     read: fileData,
+    blob: async (segments, type) => new Blob([await fileData(segments)], { type }),
     size: async (segments) => (await fileData(segments)).length,
     async write(segments, data) {
       const entry: StoredEntry = { kind: 'file', data: new Uint8Array(data), modified: Date.now() };
@@ -273,8 +292,14 @@ export function createWebFileTree(store: WebFileStore): WebFileTree {
   };
 }
 
+/** The content of the file at `path` as a Blob of `type` on the given store. */
+export function createWebFileBlobs(store: WebFileStore): WebFileBlobs {
+  return { read: async (path, type) => store.blob(segmentsOf(path), type) };
+}
+
 export const webFileStores = { opfs: opfsStore, indexedDb: indexedDbStore };
 
 const defaultStore = hasWritableOpfs() ? opfsStore() : indexedDbStore();
 export const fileSystem: FileSystem = createWebFileSystem(defaultStore);
 export const webFileTree: WebFileTree = createWebFileTree(defaultStore);
+export const webFileBlobs: WebFileBlobs = createWebFileBlobs(defaultStore);
