@@ -17,8 +17,12 @@ interface WebFileStore {
   kind(segments: string[]): Promise<FileEntryKind>;
   remove(segments: string[]): Promise<void>;
   createDirectory(segments: string[]): Promise<void>;
-  /** The entries of a directory (none when it is missing), each file with its last write time. */
-  list(segments: string[]): Promise<WebFileEntry[]>;
+  /**
+   * The entries of a directory (none when it is missing), each file with its
+   * last write time unless `withTimes` is false (then `modified` is left out
+   * where the store would read every file for it).
+   */
+  list(segments: string[], withTimes?: boolean): Promise<WebFileEntry[]>;
   /** Removes a file or a directory with everything in it; nothing when it is missing. */
   removeTree(segments: string[]): Promise<void>;
 }
@@ -60,20 +64,47 @@ function isTypeMismatch(error: unknown): boolean {
 }
 
 function opfsStore(): WebFileStore {
-  // The origin's root never changes: asked for once, not on every file access.
-  let root: Promise<FileSystemDirectoryHandle> | undefined;
+  // Every step of a path is a round trip to the browser's storage: the
+  // folders found are kept by path, so a file's access costs one step.
+  const folders = new Map<string, FileSystemDirectoryHandle>();
   async function directory(segments: string[], create: boolean) {
-    root ??= navigator.storage.getDirectory().catch((error: unknown) => {
-      root = undefined;
-      throw error;
-    });
-    let handle = await root;
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    const path = segments.join('/');
+    const known = folders.get(path);
+    if (known) return known;
+    const handle =
+      segments.length === 0
+        ? await navigator.storage.getDirectory()
+        : await (
+            await directory(segments.slice(0, -1), create)
+          ).getDirectoryHandle(segments[segments.length - 1] as string, { create });
+    folders.set(path, handle);
     return handle;
   }
+  /** Forgets the kept folders at and below `segments`. */
+  function forgetFolders(segments: string[]) {
+    const path = segments.join('/');
+    for (const kept of [...folders.keys()]) {
+      if (kept === path || kept.startsWith(`${path}/`)) folders.delete(kept);
+    }
+  }
+  /**
+   * A kept folder may have been removed since (by another tab): an access
+   * that finds nothing is made once more from the root.
+   */
+  async function fresh<T>(access: () => Promise<T>): Promise<T> {
+    try {
+      return await access();
+    } catch (error) {
+      if (!isNotFound(error) || folders.size === 0) throw error;
+      folders.clear();
+      return access();
+    }
+  }
   async function fileHandle(segments: string[], create: boolean) {
-    const parent = await directory(segments.slice(0, -1), create);
-    return parent.getFileHandle(segments[segments.length - 1] as string, { create });
+    return fresh(async () => {
+      const parent = await directory(segments.slice(0, -1), create);
+      return parent.getFileHandle(segments[segments.length - 1] as string, { create });
+    });
   }
   return {
     async read(segments) {
@@ -111,42 +142,43 @@ function opfsStore(): WebFileStore {
     async createDirectory(segments) {
       await directory(segments, true);
     },
-    async list(segments) {
-      let handle: FileSystemDirectoryHandle;
-      try {
-        handle = await directory(segments, false);
-      } catch (error) {
-        if (isNotFound(error) || isTypeMismatch(error)) return [];
-        throw error;
-      }
-      const entries: WebFileEntry[] = [];
-      // The async iteration of a directory is not in TypeScript's DOM types yet.
-      const children = (
-        handle as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values();
-      for await (const child of children) {
-        const name = child.name;
-        entries.push(
-          child.kind === 'file'
-            ? {
-                name,
-                kind: 'file',
-                modified: (await (child as FileSystemFileHandle).getFile()).lastModified,
-              }
-            : { name, kind: 'directory' },
-        );
-      }
-      return entries;
-    },
+    list: (segments, withTimes = true) => fresh(() => listed(segments, withTimes)),
     async removeTree(segments) {
       try {
-        const parent = await directory(segments.slice(0, -1), false);
-        await parent.removeEntry(segments[segments.length - 1] as string, { recursive: true });
+        await fresh(async () => {
+          const parent = await directory(segments.slice(0, -1), false);
+          await parent.removeEntry(segments[segments.length - 1] as string, { recursive: true });
+        });
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      } finally {
+        forgetFolders(segments);
       }
     },
   };
+
+  async function listed(segments: string[], withTimes: boolean): Promise<WebFileEntry[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await directory(segments, false);
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return [];
+      throw error;
+    }
+    const entries: WebFileEntry[] = [];
+    // The async iteration of a directory is not in TypeScript's DOM types yet.
+    const children = (handle as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const child of children) {
+      const name = child.name;
+      if (child.kind !== 'file') entries.push({ name, kind: 'directory' });
+      else if (!withTimes) entries.push({ name, kind: 'file' });
+      else {
+        const modified = (await (child as FileSystemFileHandle).getFile()).lastModified;
+        entries.push({ name, kind: 'file', modified });
+      }
+    }
+    return entries;
+  }
 }
 
 type StoredEntry = { kind: 'file'; data: Uint8Array; modified?: number } | { kind: 'directory' };
@@ -274,7 +306,7 @@ export function createWebFileSystem(store: WebFileStore): FileSystem {
     deleteFile: async (path) => store.remove(segmentsOf(path)),
     createDirectory: async (path) => store.createDirectory(segmentsOf(path)),
     async fileNames(directory) {
-      const entries = await store.list(segmentsOf(directory));
+      const entries = await store.list(segmentsOf(directory), false);
       return entries.filter((entry) => entry.kind === 'file').map((entry) => entry.name);
     },
     temporaryDirectory: () => '/tmp',

@@ -11,6 +11,7 @@ const PAGE_SOURCE = `
 import {
   createWebFileBlobs,
   createWebFileSystem,
+  createWebFileTree,
   fileSystem,
   webFileStores,
 } from './src/platform/file_system';
@@ -62,6 +63,21 @@ const outcome = (promise: Promise<unknown>) => promise.then(() => 'done', () => 
       deleteDirectory: await outcome(fs.deleteFile('/cache/supabaseCache')),
       readMissing: await outcome(fs.readFile('/tmp/receipt.pdf')),
       escape: await outcome(fs.readFile('/tmp/../etc')),
+    };
+  },
+  async folderRemovedElsewhere() {
+    // Two stores on the same origin, as two tabs have: one removes a folder the other has used.
+    const here = webFileStores.opfs();
+    const elsewhere = createWebFileSystem(webFileStores.opfs());
+    const fs = createWebFileSystem(here);
+    await fs.writeFile('/tmp/kept/a.jpg', new Uint8Array([1]));
+    await createWebFileTree(webFileStores.opfs()).deleteTree('/tmp/kept');
+    const stillThere = await fs.exists('/tmp/kept/a.jpg');
+    await fs.writeFile('/tmp/kept/b.jpg', new Uint8Array([2]));
+    return {
+      stillThere,
+      written: Array.from(await elsewhere.readFile('/tmp/kept/b.jpg')),
+      names: await fs.fileNames('/tmp/kept'),
     };
   },
   async readVector(bytes: number[], password: string) {
@@ -124,6 +140,14 @@ describeInChromium('the web file system in Chromium', PAGE_SOURCE, (chromium) =>
       deleteDirectory: 'failed',
       readMissing: 'failed',
       escape: 'failed',
+    });
+  });
+
+  it('finds a folder again that another tab removed and made anew', async () => {
+    expect(await chromium.check('folderRemovedElsewhere')).toEqual({
+      stillThere: false,
+      written: [2],
+      names: ['b.jpg'],
     });
   });
 
