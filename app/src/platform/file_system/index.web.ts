@@ -67,7 +67,10 @@ function opfsStore(): WebFileStore {
   // Every step of a path is a round trip to the browser's storage: the
   // folders found are kept by path, so a file's access costs one step.
   const folders = new Map<string, FileSystemDirectoryHandle>();
-  async function directory(segments: string[], create: boolean) {
+  async function directory(
+    segments: string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
     const path = segments.join('/');
     const known = folders.get(path);
     if (known) return known;
@@ -222,7 +225,8 @@ function indexedDbStore(): WebFileStore {
 
   return {
     read: fileData,
-    blob: async (segments, type) => new Blob([await fileData(segments)], { type }),
+    blob: async (segments, type) =>
+      new Blob([(await fileData(segments)) as Uint8Array<ArrayBuffer>], { type }),
     size: async (segments) => (await fileData(segments)).length,
     async write(segments, data) {
       const entry: StoredEntry = { kind: 'file', data: new Uint8Array(data), modified: Date.now() };
