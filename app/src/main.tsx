@@ -9,6 +9,7 @@ import { Platform } from 'react-native';
 
 import { App } from './app';
 import { locator, setup } from './locator';
+import { openAttachmentCache } from './logic/services/attachment_files';
 import { initFirebase } from './logic/services/firebase';
 import { PreferencesService } from './logic/services/preferences_service';
 import { initSupabase } from './logic/services/supabase';
@@ -60,6 +61,8 @@ async function startUp(): Promise<void> {
   }
   // Not awaited: picked and temporary copies that earlier visits left behind.
   void sweepStaleCopies();
+  // Not awaited: the download cache reads its index while the session and first page load.
+  openAttachmentCache();
   await initFirebase();
   // Crash reports and analytics go to Firebase, or to the local stack's sink.
   installPlatformTelemetry();

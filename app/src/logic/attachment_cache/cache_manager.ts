@@ -49,8 +49,14 @@ export class CacheManager {
   private _lastUseWrite: ReturnType<typeof setTimeout> | undefined;
   /** Raised by every emptying: a download begun before it keeps nothing. */
   private _generation = 0;
-  /** Completes when the stored index is loaded and the start-up clean-up has run. */
+  /** Completes when the stored index is loaded and cleaned up by age and count. */
   readonly ready: Promise<void>;
+  /**
+   * Completes when, after `ready`, the files no entry names are gone too. Only
+   * downloads wait for it (a new file must not be swept away), so cached
+   * files are served while the directory is still being listed.
+   */
+  readonly swept: Promise<void>;
 
   constructor(private readonly _config: CacheConfig) {
     this._clock = _config.clock ?? Date.now;
@@ -58,6 +64,7 @@ export class CacheManager {
     this._index = new CacheIndex(openCacheIndexStore(this.directory, _config.cacheKey));
     this._queue = new DownloadQueue(_config.fileService.concurrentFetches);
     this.ready = this._open();
+    this.swept = this.ready.then(() => this._sweep());
   }
 
   /**
@@ -127,7 +134,7 @@ export class CacheManager {
    * finish without keeping their file.
    */
   async emptyCache(): Promise<void> {
-    await this.ready;
+    await this.swept;
     this._generation++;
     this._index.clear();
     await this._saveIndex();
@@ -139,9 +146,16 @@ export class CacheManager {
       await fileSystem.createDirectory(this.directory);
       await this._index.load();
       await this.cleanUp();
-      await this._removeUnindexedFiles();
     } catch (error) {
       debugLogError(error, 'The attachment cache could not be opened: ');
+    }
+  }
+
+  private async _sweep(): Promise<void> {
+    try {
+      await this._removeUnindexedFiles();
+    } catch (error) {
+      debugLogError(error, 'The attachment cache could not remove its stray files: ');
     }
   }
 
@@ -192,6 +206,7 @@ export class CacheManager {
   }
 
   private async _download(key: string): Promise<string> {
+    await this.swept;
     const generation = this._generation;
     const response = await this._config.fileService.get(key);
     if (response.statusCode === NOT_MODIFIED) return this._keepCachedFile(key, response);

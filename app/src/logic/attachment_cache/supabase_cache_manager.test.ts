@@ -465,7 +465,7 @@ describe('the stored index', () => {
     // A download cut short between its file and its index entry.
     const stray = join(cacheDir(), '0f1e2d3c-0000-1000-8000-00aabbccddee.jpg');
     writeFileSync(stray, 'cut short');
-    await new SupabaseCacheManager(clock).ready;
+    await new SupabaseCacheManager(clock).swept;
     expect(cachedFiles()).toEqual([basename(path)]);
 
     writeFileSync(stray, 'cut short');

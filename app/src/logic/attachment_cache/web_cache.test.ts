@@ -101,7 +101,7 @@ async function sizeOf(path: string): Promise<{ width: number; height: number }> 
       await fileSystem.writeFile(fileSystem.join(manager.directory, name), new Uint8Array([1]));
     }
     const reopened = cache(cacheKey);
-    await reopened.ready;
+    await reopened.swept;
     return { kept: kept.split('/').pop(), files: await names(reopened) };
   },
   async pictures(cacheKey: string) {

@@ -25,6 +25,14 @@ export function attachmentOwnName(attachment: LocalFile | AttachmentData): strin
   return attachment instanceof AttachmentData ? attachment.fileName : fileNameOf(attachment.path);
 }
 
+/**
+ * Opens the download cache (its stored index and clean-up) so that it is ready
+ * by the time the first tiles ask for their pictures.
+ */
+export function openAttachmentCache(): void {
+  SupabaseCacheManager.instance();
+}
+
 /** The decrypted copy of a stored attachment in the download cache; rejects when it cannot be had. */
 export async function cachedAttachmentFile(attachment: AttachmentData): Promise<LocalFile> {
   return localFile(await SupabaseCacheManager.instance().getSingleFile(attachment.filePath));

@@ -1,6 +1,7 @@
 // The browser: the app's files live in its own storage, out of the page's
-// reach by address, so the content is read and handed over as an object address.
-import { fileSystem } from '../file_system';
+// reach by address, so the stored file is handed over as an object address
+// (without copying its content into the page where the store allows).
+import { webFileBlobs } from '../file_system/index.web';
 
 import type { FileAddresses } from './types';
 
@@ -8,10 +9,7 @@ export type { FileAddress, FileAddresses } from './types';
 
 export const fileAddresses: FileAddresses = {
   async open(path, mimeType) {
-    const content = await fileSystem.readFile(path);
-    const uri = URL.createObjectURL(
-      new Blob([content as Uint8Array<ArrayBuffer>], { type: mimeType }),
-    );
+    const uri = URL.createObjectURL(await webFileBlobs.read(path, mimeType));
     return { uri, release: () => URL.revokeObjectURL(uri) };
   },
 };

@@ -9,14 +9,20 @@ export type { FileEntryKind, FileSystem, SyncFileAccess } from './types';
 /** What each browser store provides; paths are split into segments. */
 interface WebFileStore {
   read(segments: string[]): Promise<Uint8Array>;
+  /** The file's content as a Blob of `type`, without reading it into the page where the store allows. */
+  blob(segments: string[], type: string): Promise<Blob>;
   /** The file's length, without reading its content where the store allows. */
   size(segments: string[]): Promise<number>;
   write(segments: string[], data: Uint8Array): Promise<void>;
   kind(segments: string[]): Promise<FileEntryKind>;
   remove(segments: string[]): Promise<void>;
   createDirectory(segments: string[]): Promise<void>;
-  /** The entries of a directory (none when it is missing), each file with its last write time. */
-  list(segments: string[]): Promise<WebFileEntry[]>;
+  /**
+   * The entries of a directory (none when it is missing), each file with its
+   * last write time unless `withTimes` is false (then `modified` is left out
+   * where the store would read every file for it).
+   */
+  list(segments: string[], withTimes?: boolean): Promise<WebFileEntry[]>;
   /** Removes a file or a directory with everything in it; nothing when it is missing. */
   removeTree(segments: string[]): Promise<void>;
 }
@@ -26,6 +32,11 @@ export interface WebFileEntry {
   name: string;
   kind: 'file' | 'directory';
   modified?: number;
+}
+
+/** A file's content handed to the page's own APIs (object addresses) as it is stored. */
+export interface WebFileBlobs {
+  read(path: string, type: string): Promise<Blob>;
 }
 
 /** Listing and removing whole folders: what the web's clean-up of the app's own copies needs. */
@@ -53,19 +64,60 @@ function isTypeMismatch(error: unknown): boolean {
 }
 
 function opfsStore(): WebFileStore {
-  async function directory(segments: string[], create: boolean) {
-    let handle = await navigator.storage.getDirectory();
-    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+  // Every step of a path is a round trip to the browser's storage: the
+  // folders found are kept by path, so a file's access costs one step.
+  const folders = new Map<string, FileSystemDirectoryHandle>();
+  async function directory(
+    segments: string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    const path = segments.join('/');
+    const known = folders.get(path);
+    if (known) return known;
+    const handle =
+      segments.length === 0
+        ? await navigator.storage.getDirectory()
+        : await (
+            await directory(segments.slice(0, -1), create)
+          ).getDirectoryHandle(segments[segments.length - 1] as string, { create });
+    folders.set(path, handle);
     return handle;
   }
+  /** Forgets the kept folders at and below `segments`. */
+  function forgetFolders(segments: string[]) {
+    const path = segments.join('/');
+    for (const kept of [...folders.keys()]) {
+      if (kept === path || kept.startsWith(`${path}/`)) folders.delete(kept);
+    }
+  }
+  /**
+   * A kept folder may have been removed since (by another tab): an access
+   * that finds nothing is made once more from the root.
+   */
+  async function fresh<T>(access: () => Promise<T>): Promise<T> {
+    try {
+      return await access();
+    } catch (error) {
+      if (!isNotFound(error) || folders.size === 0) throw error;
+      folders.clear();
+      return access();
+    }
+  }
   async function fileHandle(segments: string[], create: boolean) {
-    const parent = await directory(segments.slice(0, -1), create);
-    return parent.getFileHandle(segments[segments.length - 1] as string, { create });
+    return fresh(async () => {
+      const parent = await directory(segments.slice(0, -1), create);
+      return parent.getFileHandle(segments[segments.length - 1] as string, { create });
+    });
   }
   return {
     async read(segments) {
       const file = await (await fileHandle(segments, false)).getFile();
       return new Uint8Array(await file.arrayBuffer());
+    },
+    async blob(segments, type) {
+      // The file itself, retyped: a view of the stored octets, not a copy.
+      const file = await (await fileHandle(segments, false)).getFile();
+      return file.slice(0, file.size, type);
     },
     async size(segments) {
       return (await (await fileHandle(segments, false)).getFile()).size;
@@ -93,42 +145,43 @@ function opfsStore(): WebFileStore {
     async createDirectory(segments) {
       await directory(segments, true);
     },
-    async list(segments) {
-      let handle: FileSystemDirectoryHandle;
-      try {
-        handle = await directory(segments, false);
-      } catch (error) {
-        if (isNotFound(error) || isTypeMismatch(error)) return [];
-        throw error;
-      }
-      const entries: WebFileEntry[] = [];
-      // The async iteration of a directory is not in TypeScript's DOM types yet.
-      const children = (
-        handle as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values();
-      for await (const child of children) {
-        const name = child.name;
-        entries.push(
-          child.kind === 'file'
-            ? {
-                name,
-                kind: 'file',
-                modified: (await (child as FileSystemFileHandle).getFile()).lastModified,
-              }
-            : { name, kind: 'directory' },
-        );
-      }
-      return entries;
-    },
+    list: (segments, withTimes = true) => fresh(() => listed(segments, withTimes)),
     async removeTree(segments) {
       try {
-        const parent = await directory(segments.slice(0, -1), false);
-        await parent.removeEntry(segments[segments.length - 1] as string, { recursive: true });
+        await fresh(async () => {
+          const parent = await directory(segments.slice(0, -1), false);
+          await parent.removeEntry(segments[segments.length - 1] as string, { recursive: true });
+        });
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      } finally {
+        forgetFolders(segments);
       }
     },
   };
+
+  async function listed(segments: string[], withTimes: boolean): Promise<WebFileEntry[]> {
+    let handle: FileSystemDirectoryHandle;
+    try {
+      handle = await directory(segments, false);
+    } catch (error) {
+      if (isNotFound(error) || isTypeMismatch(error)) return [];
+      throw error;
+    }
+    const entries: WebFileEntry[] = [];
+    // The async iteration of a directory is not in TypeScript's DOM types yet.
+    const children = (handle as unknown as { values(): AsyncIterable<FileSystemHandle> }).values();
+    for await (const child of children) {
+      const name = child.name;
+      if (child.kind !== 'file') entries.push({ name, kind: 'directory' });
+      else if (!withTimes) entries.push({ name, kind: 'file' });
+      else {
+        const modified = (await (child as FileSystemFileHandle).getFile()).lastModified;
+        entries.push({ name, kind: 'file', modified });
+      }
+    }
+    return entries;
+  }
 }
 
 type StoredEntry = { kind: 'file'; data: Uint8Array; modified?: number } | { kind: 'directory' };
@@ -172,6 +225,8 @@ function indexedDbStore(): WebFileStore {
 
   return {
     read: fileData,
+    blob: async (segments, type) =>
+      new Blob([(await fileData(segments)) as Uint8Array<ArrayBuffer>], { type }),
     size: async (segments) => (await fileData(segments)).length,
     async write(segments, data) {
       const entry: StoredEntry = { kind: 'file', data: new Uint8Array(data), modified: Date.now() };
@@ -255,7 +310,7 @@ export function createWebFileSystem(store: WebFileStore): FileSystem {
     deleteFile: async (path) => store.remove(segmentsOf(path)),
     createDirectory: async (path) => store.createDirectory(segmentsOf(path)),
     async fileNames(directory) {
-      const entries = await store.list(segmentsOf(directory));
+      const entries = await store.list(segmentsOf(directory), false);
       return entries.filter((entry) => entry.kind === 'file').map((entry) => entry.name);
     },
     temporaryDirectory: () => '/tmp',
@@ -273,8 +328,14 @@ export function createWebFileTree(store: WebFileStore): WebFileTree {
   };
 }
 
+/** The content of the file at `path` as a Blob of `type` on the given store. */
+export function createWebFileBlobs(store: WebFileStore): WebFileBlobs {
+  return { read: async (path, type) => store.blob(segmentsOf(path), type) };
+}
+
 export const webFileStores = { opfs: opfsStore, indexedDb: indexedDbStore };
 
 const defaultStore = hasWritableOpfs() ? opfsStore() : indexedDbStore();
 export const fileSystem: FileSystem = createWebFileSystem(defaultStore);
 export const webFileTree: WebFileTree = createWebFileTree(defaultStore);
+export const webFileBlobs: WebFileBlobs = createWebFileBlobs(defaultStore);

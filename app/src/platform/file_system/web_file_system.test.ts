@@ -8,13 +8,23 @@ import { describeInChromium } from '../../../test/support/chromium_checks';
 
 // Runs in the page.
 const PAGE_SOURCE = `
-import { createWebFileSystem, fileSystem, webFileStores } from './src/platform/file_system';
+import {
+  createWebFileBlobs,
+  createWebFileSystem,
+  createWebFileTree,
+  fileSystem,
+  webFileStores,
+} from './src/platform/file_system';
 import { decryptAesCrypt, decryptAesCryptAsync } from './src/logic/services/aes_crypt';
 import { FileEncryptionDecryptionService } from './src/logic/services/file_encryption_decryption_service';
 
 const stores = {
   opfs: createWebFileSystem(webFileStores.opfs()),
   indexedDb: createWebFileSystem(webFileStores.indexedDb()),
+};
+const blobs = {
+  opfs: createWebFileBlobs(webFileStores.opfs()),
+  indexedDb: createWebFileBlobs(webFileStores.indexedDb()),
 };
 const outcome = (promise: Promise<unknown>) => promise.then(() => 'done', () => 'failed');
 
@@ -40,15 +50,34 @@ const outcome = (promise: Promise<unknown>) => promise.then(() => 'done', () => 
     const fs = stores[name];
     const content = Array.from(await fs.readFile('/tmp/receipt.pdf'));
     const size = await fs.size('/tmp/receipt.pdf');
+    const blob = await blobs[name].read('/tmp/receipt.pdf', 'application/pdf');
+    const blobContent = Array.from(new Uint8Array(await blob.arrayBuffer()));
     await fs.deleteFile('/tmp/receipt.pdf');
     return {
       content,
       size,
+      blob: { type: blob.type, content: blobContent },
+      blobMissing: await outcome(blobs[name].read('/tmp/receipt.pdf', 'application/pdf')),
       exists: await fs.exists('/tmp/receipt.pdf'),
       deleteAgain: await outcome(fs.deleteFile('/tmp/receipt.pdf')),
       deleteDirectory: await outcome(fs.deleteFile('/cache/supabaseCache')),
       readMissing: await outcome(fs.readFile('/tmp/receipt.pdf')),
       escape: await outcome(fs.readFile('/tmp/../etc')),
+    };
+  },
+  async folderRemovedElsewhere() {
+    // Two stores on the same origin, as two tabs have: one removes a folder the other has used.
+    const here = webFileStores.opfs();
+    const elsewhere = createWebFileSystem(webFileStores.opfs());
+    const fs = createWebFileSystem(here);
+    await fs.writeFile('/tmp/kept/a.jpg', new Uint8Array([1]));
+    await createWebFileTree(webFileStores.opfs()).deleteTree('/tmp/kept');
+    const stillThere = await fs.exists('/tmp/kept/a.jpg');
+    await fs.writeFile('/tmp/kept/b.jpg', new Uint8Array([2]));
+    return {
+      stillThere,
+      written: Array.from(await elsewhere.readFile('/tmp/kept/b.jpg')),
+      names: await fs.fileNames('/tmp/kept'),
     };
   },
   async readVector(bytes: number[], password: string) {
@@ -104,11 +133,21 @@ describeInChromium('the web file system in Chromium', PAGE_SOURCE, (chromium) =>
     expect(await chromium.check('afterReload', store)).toEqual({
       content: [4, 5, 6, 7],
       size: 4,
+      blob: { type: 'application/pdf', content: [4, 5, 6, 7] },
+      blobMissing: 'failed',
       exists: false,
       deleteAgain: 'failed',
       deleteDirectory: 'failed',
       readMissing: 'failed',
       escape: 'failed',
+    });
+  });
+
+  it('finds a folder again that another tab removed and made anew', async () => {
+    expect(await chromium.check('folderRemovedElsewhere')).toEqual({
+      stillThere: false,
+      written: [2],
+      names: ['b.jpg'],
     });
   });
 
