@@ -1,12 +1,15 @@
-// The exported web app the stack serves: built when missing or older than
-// the app's sources, pictures or page template.
+// The exported web app the stack serves: built when missing, older than the
+// app's sources, pictures or page template, or a bare Metro export whose page
+// names no worker script.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync } from 'node:fs';
+import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { APP_ROOT, REPO_ROOT, WEB_DIR } from './paths.ts';
 
 const SOURCE_DIRS = ['src', 'assets', 'public'];
+/** The meta element `web_workers.mjs` adds to a finished export's page. */
+const WORKER_META = 'name="kelmora-aes-crypt-worker"';
 
 function newestChange(path: string): number {
   const stats = statSync(path);
@@ -16,9 +19,12 @@ function newestChange(path: string): number {
   return newest;
 }
 
+/** When the finished export was made; undefined when there is none. */
 function builtAt(): number | undefined {
+  const page = join(WEB_DIR, 'index.html');
   try {
-    return statSync(join(WEB_DIR, 'index.html')).mtimeMs;
+    if (!readFileSync(page, 'utf8').includes(WORKER_META)) return undefined;
+    return statSync(page).mtimeMs;
   } catch {
     return undefined;
   }
