@@ -3,11 +3,7 @@ import { Image } from 'react-native';
 
 import { kmColors } from '../theme';
 
-export type TilePictureProps = {
-  uri: string;
-  square: { width: number; height: number; borderRadius: number };
-  onError: () => void;
-};
+import type { TilePictureProps } from './tile_picture_props';
 
 export function TilePicture({ uri, square, onError }: TilePictureProps) {
   return (

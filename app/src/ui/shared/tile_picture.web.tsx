@@ -3,7 +3,7 @@
 // it in the page, a forced layout per tile while the list scrolls.
 import { kmColors } from '../theme';
 
-import type { TilePictureProps } from './tile_picture';
+import type { TilePictureProps } from './tile_picture_props';
 
 export function TilePicture({ uri, square, onError }: TilePictureProps) {
   return (
