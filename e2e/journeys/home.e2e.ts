@@ -57,6 +57,23 @@ function localDate(daysFromToday: number): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T00:00:00.000`;
 }
 
+/** A card's room in the list with the gap below it: the title, date and chip lines beside the tile. */
+const CARD_LENGTH = 116;
+const WARRANTY_LINE_LENGTH = 10;
+const DESCRIPTION_BAND_LENGTH = 32;
+
+/** Each drawn card's title with the distance from its top to the next card's top. */
+async function cardSpacings(page: Page): Promise<[string, number][]> {
+  return page.locator('[data-testid="receipt-item"]').evaluateAll((cards) =>
+    cards
+      .slice(0, -1)
+      .map((card, i): [string, number] => [
+        card.querySelector('div[dir="auto"]')?.textContent ?? '',
+        cards[i + 1]!.getBoundingClientRect().top - card.getBoundingClientRect().top,
+      ]),
+  );
+}
+
 async function scrollListBy(page: Page, pixels: number): Promise<void> {
   await page.locator('[data-testid="receipts-list"]').evaluate((list, by) => {
     list.scrollTop += by;
@@ -181,14 +198,26 @@ describe('home journey', { timeout: TEST_TIMEOUT * 4 }, () => {
       await screenshot(page, 'home-receipts');
 
       const seen = new Set<string>();
+      const spacings = new Map<string, number>();
       for (let step = 0; step < 60 && seen.size < RECEIPT_COUNT; step++) {
         const drawn = await drawnTitles(page);
         for (const title of drawn) seen.add(title);
+        for (const [title, spacing] of await cardSpacings(page)) spacings.set(title, spacing);
         await scrollListBy(page, 500);
         await titlesChangedFrom(page, drawn);
       }
       for (const title of await drawnTitles(page)) seen.add(title);
       assert.equal(seen.size, RECEIPT_COUNT);
+      // The list lays its rows out from these heights without measuring the cards.
+      assert.ok(spacings.size >= RECEIPT_COUNT - 1);
+      for (const [title, spacing] of spacings) {
+        const seed = seeds.find((receipt) => receipt.title === title)!;
+        const expected =
+          CARD_LENGTH +
+          (seed.warrantyExpiryDate === undefined ? 0 : WARRANTY_LINE_LENGTH) +
+          (seed.description === undefined ? 0 : DESCRIPTION_BAND_LENGTH);
+        assert.equal(spacing, expected, `the room taken by the card of ${title}`);
+      }
       assert.deepEqual(
         pages.map((answer) => answer.offset),
         [0, 20, 40],

@@ -24,9 +24,42 @@ export const TILE_SIZE = 80;
 const TILE_RADIUS = 8;
 const MISCELLANEOUS = 'Miscellaneous';
 
+// Every text on the card is one line of a fixed line height, so a card's
+// height follows from which lines it has; the list lays its rows out from it
+// instead of measuring each card in the page.
+const CARD_GAP = 12;
+const ROW_PADDING = 12;
+const LINE_GAP = 2;
+const CHIP_GAP = 8;
+const CHIP_PADDING = 3;
+const CHIP_LINE = 16;
+const BAND_PADDING = 8;
+
+/** A receipt's description as the card shows it: none when it is blank. */
+function shownDescription(receipt: ReceiptData): string | undefined {
+  return receipt.description?.trim() ? receipt.description : undefined;
+}
+
+/** The room a receipt's card takes in the list, the gap below it included, in logical pixels. */
+export function receiptCardLength(receipt: ReceiptData): number {
+  const dateLine = LINE_GAP + kmText.bodySmall.lineHeight;
+  const texts =
+    kmText.titleMedium.lineHeight +
+    dateLine +
+    (receipt.warrantyExpiryDate === undefined ? 0 : dateLine) +
+    CHIP_GAP +
+    CHIP_LINE +
+    2 * CHIP_PADDING;
+  const band =
+    shownDescription(receipt) === undefined
+      ? 0
+      : kmText.bodySmall.lineHeight + 2 * BAND_PADDING;
+  return 2 * ROW_PADDING + Math.max(TILE_SIZE, texts) + band + CARD_GAP;
+}
+
 export const ReceiptItem = memo(function ReceiptItem({ receipt }: { receipt: ReceiptData }) {
   const [firstAttachment] = receipt.attachments;
-  const description = receipt.description?.trim() ? receipt.description : undefined;
+  const description = shownDescription(receipt);
   // Read when the card is drawn: the list draws its cards anew on every reload.
   const warranty = warrantyLine(receipt.warrantyExpiryDate);
   const amount = formatAmount(receipt.purchaseAmount, receipt.purchaseCurrencyCode);
@@ -121,13 +154,13 @@ export function _Chip({ label }: { label: string }) {
 const styles = StyleSheet.create({
   card: {
     marginHorizontal: 16,
-    marginBottom: 12,
+    marginBottom: CARD_GAP,
     borderRadius: 12,
     backgroundColor: kmColors.surface,
     overflow: 'hidden',
   },
   pressed: { opacity: 0.85 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: ROW_PADDING },
   neutralTile: {
     width: TILE_SIZE,
     height: TILE_SIZE,
@@ -140,17 +173,26 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'baseline', alignSelf: 'stretch' },
   title: { ...kmText.titleMedium, flex: 1, minWidth: 0 },
   amount: { ...kmText.labelLarge, flexShrink: 0, marginLeft: 8 },
-  date: { ...kmText.bodySmall, alignSelf: 'stretch', marginTop: 2 },
-  chipRow: { flexDirection: 'row', marginTop: 8, maxWidth: '100%' },
+  date: { ...kmText.bodySmall, alignSelf: 'stretch', marginTop: LINE_GAP },
+  chipRow: { flexDirection: 'row', marginTop: CHIP_GAP, maxWidth: '100%' },
   chip: {
     backgroundColor: kmColors.navy,
     borderRadius: 12,
     paddingHorizontal: 10,
-    paddingVertical: 3,
+    paddingVertical: CHIP_PADDING,
     flexShrink: 1,
   },
-  chipLabel: { fontFamily: kmFonts.medium, fontSize: 11, lineHeight: 16, color: kmColors.onNavy },
-  band: { backgroundColor: kmColors.lightTint, paddingHorizontal: 12, paddingVertical: 8 },
+  chipLabel: {
+    fontFamily: kmFonts.medium,
+    fontSize: 11,
+    lineHeight: CHIP_LINE,
+    color: kmColors.onNavy,
+  },
+  band: {
+    backgroundColor: kmColors.lightTint,
+    paddingHorizontal: 12,
+    paddingVertical: BAND_PADDING,
+  },
   description: { ...kmText.bodySmall, color: kmColors.text },
 });
 

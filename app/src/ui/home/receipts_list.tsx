@@ -1,7 +1,7 @@
 // The home page's receipts: a virtualised list over the paged list
 // controller, with the first page's spinner, error and empty views in place
 // of rows, and a progress or error row below them for further pages.
-import { useCallback, useEffect, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, type ReactElement } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -21,7 +21,7 @@ import { useModel } from '../../state/container';
 import { useWatch } from '../../state/hooks';
 import type { PagedListController } from '../../util/paged_list/paged_list_controller';
 import { noOverscrollStyle } from '../shared/no_overscroll';
-import { ReceiptItem } from './receipt_item';
+import { ReceiptItem, receiptCardLength } from './receipt_item';
 import {
   FirstPageErrorView,
   LoadingReceiptsView,
@@ -46,6 +46,25 @@ export type ReceiptsListProps = {
 /** A key that follows the receipt's value: an edited or fetched-again receipt gets a new row. */
 function receiptKey(receipt: ReceiptData): string {
   return `${receipt.id}:${receipt.hashCode()}`;
+}
+
+/**
+ * Where each row sits, from the cards' own heights: the list then needs no
+ * measurement of each drawn card (a forced layout per card in the browser).
+ */
+function rowLayouts(items: readonly ReceiptData[], topInset: number) {
+  const lengths = items.map(receiptCardLength);
+  const offsets: number[] = [];
+  let offset = topInset;
+  for (const length of lengths) {
+    offsets.push(offset);
+    offset += length;
+  }
+  return (_data: ArrayLike<ReceiptData> | null | undefined, index: number) => ({
+    index,
+    offset: offsets[index] ?? offset,
+    length: lengths[index] ?? 0,
+  });
 }
 
 /** A row that tells the controller once it is laid out, so that it can ask for the next page. */
@@ -81,6 +100,7 @@ export function ReceiptsList({
     [controller],
   );
   const retry = useCallback(() => controller.retry(), [controller]);
+  const getItemLayout = useMemo(() => rowLayouts(items, topInset), [items, topInset]);
 
   let empty: ReactElement;
   if (error !== undefined) empty = <FirstPageErrorView onRetry={retry} />;
@@ -103,6 +123,7 @@ export function ReceiptsList({
       data={items}
       keyExtractor={receiptKey}
       renderItem={renderItem}
+      getItemLayout={getItemLayout}
       ListEmptyComponent={empty}
       ListHeaderComponent={
         items.length > 0 && refreshFailed ? <RefreshFailedNotice onRetry={retry} /> : undefined

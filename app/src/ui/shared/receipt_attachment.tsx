@@ -3,7 +3,7 @@
 // cache and drawn from the session's address of its small copy. A picture
 // fills the square, a PDF shows its sign; a tap opens the viewer (the full file).
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AttachmentData } from '../../logic/models/receipt_data';
 import {
@@ -18,6 +18,7 @@ import { KmRoutes, type ViewedAttachments } from '../navigation/routes';
 import { kmColors, kmText } from '../theme';
 import { BrokenImageIcon, PdfFileIcon, WarningIcon } from './icons';
 import { showErrorMessage } from './km_notice';
+import { TilePicture } from './tile_picture';
 import { useAttachmentFile } from './use_attachment_file';
 import { useFileAddress } from './use_file_address';
 
@@ -148,15 +149,7 @@ function LocalPicturePreview({ file, square }: { file: LocalFile; square: Square
 function PicturePreview({ uri, square }: { uri: string; square: Square }) {
   const [broken, setBroken] = useState(false);
   if (broken) return <BrokenPicture square={square} />;
-  return (
-    <Image
-      testID="attachment-picture"
-      source={{ uri }}
-      resizeMode="cover"
-      style={[square, styles.picture]}
-      onError={() => setBroken(true)}
-    />
-  );
+  return <TilePicture uri={uri} square={square} onError={() => setBroken(true)} />;
 }
 
 function BrokenPicture({ square }: { square: Square }) {
@@ -211,7 +204,6 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     alignSelf: 'stretch',
   },
-  picture: { backgroundColor: kmColors.lightTint },
   badge: {
     position: 'absolute',
     right: 4,

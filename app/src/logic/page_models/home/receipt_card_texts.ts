@@ -47,13 +47,30 @@ export function formatAmount(
   if (amount === undefined) return undefined;
   if (currencyCode !== undefined) {
     try {
-      return new Intl.NumberFormat(locale, { style: 'currency', currency: currencyCode }).format(
-        amount,
-      );
+      return numberFormat(locale, currencyCode).format(amount);
     } catch {
       // An unknown code: Intl refuses it, the code is still worth showing.
     }
   }
-  const number = new Intl.NumberFormat(locale, { maximumFractionDigits: 2 }).format(amount);
+  const number = numberFormat(locale, undefined).format(amount);
   return currencyCode === undefined ? number : `${number} ${currencyCode}`;
+}
+
+/** Made formats by locale and currency: making one costs far more than using it, and every card formats. */
+const numberFormats = new Map<string, Intl.NumberFormat>();
+
+/** The currency format for `currencyCode`, or the plain one of two decimals at most; throws for an unknown code. */
+function numberFormat(locale: string | undefined, currencyCode: string | undefined) {
+  const key = `${locale ?? ''}|${currencyCode ?? ''}`;
+  let format = numberFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.NumberFormat(
+      locale,
+      currencyCode === undefined
+        ? { maximumFractionDigits: 2 }
+        : { style: 'currency', currency: currencyCode },
+    );
+    numberFormats.set(key, format);
+  }
+  return format;
 }
