@@ -4,6 +4,7 @@
 import { useCallback, useEffect, useMemo, type ReactElement } from 'react';
 import {
   FlatList,
+  PixelRatio,
   StyleSheet,
   View,
   type ListRenderItemInfo,
@@ -100,7 +101,12 @@ export function ReceiptsList({
     [controller],
   );
   const retry = useCallback(() => controller.retry(), [controller]);
-  const getItemLayout = useMemo(() => rowLayouts(items, topInset), [items, topInset]);
+  // The heights hold for text at its own size; with the system's larger text
+  // the cards grow, and the list measures them instead.
+  const getItemLayout = useMemo(
+    () => (PixelRatio.getFontScale() === 1 ? rowLayouts(items, topInset) : undefined),
+    [items, topInset],
+  );
 
   let empty: ReactElement;
   if (error !== undefined) empty = <FirstPageErrorView onRetry={retry} />;
