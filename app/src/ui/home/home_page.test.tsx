@@ -10,6 +10,7 @@ import {
   waitFor as waitForScreen,
   within,
 } from '@testing-library/react-native';
+import { FlatList, PixelRatio } from 'react-native';
 
 import { createCategory, createReceipts, type ReceiptRow } from '../../../test/support/receipts';
 import { waitFor } from '../../../test/support/session';
@@ -126,6 +127,32 @@ describe('the home page on its own', () => {
       () => expect(screen.queryAllByTestId('attachment-failed')).toHaveLength(3),
       { timeout: 15_000 },
     );
+  });
+
+  it.each([
+    ["at its own size the rows are placed from the cards' heights", 1, true],
+    ["with the system's larger text the list measures the cards", 1.3, false],
+  ])('text %s', async (_case, fontScale, placed) => {
+    const scale = jest.spyOn(PixelRatio, 'getFontScale').mockReturnValue(fontScale);
+    try {
+      await createReceipt(userId, { title: 'Kettle', description: 'Steel' });
+      await createReceipt(userId, { title: 'Lamp' });
+      show();
+      await card('Kettle');
+      const list = screen.UNSAFE_getByType(FlatList);
+      const layout = list.props.getItemLayout as
+        ((data: unknown, index: number) => { offset: number; length: number }) | undefined;
+      if (!placed) {
+        expect(layout).toBeUndefined();
+        return;
+      }
+      const [first, second] = [layout?.(null, 0), layout?.(null, 1)];
+      // One card with a band (148) and one without (116), the second right below the first.
+      expect([first?.length, second?.length].sort()).toEqual([116, 148]);
+      expect(second?.offset).toBe((first?.offset ?? NaN) + (first?.length ?? NaN));
+    } finally {
+      scale.mockRestore();
+    }
   });
 
   it("a chip shows a category's new name as soon as the category map has it", async () => {
