@@ -127,7 +127,12 @@ describe('the receipt runs', { timeout: TEST_TIMEOUT * 4 }, () => {
       [
         'Enter twice',
         async (save) => {
-          await save.focus();
+          // The page may still move the focus to its app bar once it has settled.
+          for (let turn = 0; turn < 25; turn++) {
+            await save.focus();
+            await page.waitForTimeout(200);
+            if (await save.evaluate((element) => element === document.activeElement)) break;
+          }
           await page.keyboard.press('Enter');
           await page.keyboard.press('Enter');
         },

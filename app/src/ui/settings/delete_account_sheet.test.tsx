@@ -58,14 +58,17 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  jest.useRealTimers();
-  deletionCalls.restore();
-  hold?.restore();
-  hold = undefined;
   act(() => {
     dismissAllKmModals();
     hideKmNotice();
   });
+  // A countdown left running would go on under the next test's fake clock
+  // and delete with the next test's session.
+  jest.clearAllTimers();
+  jest.useRealTimers();
+  hold?.restore();
+  hold = undefined;
+  deletionCalls.restore();
   app.dispose();
   await supabase().auth.signOut({ scope: 'local' });
 });
