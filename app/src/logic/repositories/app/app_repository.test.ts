@@ -270,6 +270,41 @@ describe('account deletion', () => {
     expect(next.id).not.toBe(deletedId);
   });
 
+  it('an answer that comes after another user signed in leaves that session alone', async () => {
+    const deleting = await signedInRepository(newAccount('delete-late'));
+    // The deletion's answer is held until another account has signed in on this device.
+    const original = globalThis.fetch;
+    let answered = false;
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    globalThis.fetch = async (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!url.endsWith('/deleteAccount')) return original(input, init);
+      const response = await original(input, init);
+      await gate;
+      return response;
+    };
+    try {
+      const deletion = deleting.deleteAccount().finally(() => {
+        answered = true;
+      });
+      await supabase().auth.signOut({ scope: 'local' });
+      const other = await signedInRepository(newAccount('delete-late-other'));
+      const otherId = other.state.currentUser?.id;
+      release();
+      await expect(deletion).resolves.toBeUndefined();
+      expect(answered).toBe(true);
+      // Room for a sign-out that should not come.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect((await supabase().auth.getSession()).data.session?.user.id).toBe(otherId);
+      expect(other.state.currentUser?.id).toBe(otherId);
+    } finally {
+      globalThis.fetch = original;
+    }
+  });
+
   it('leaves nothing of the user on the device; a sign-out only empties the download cache', async () => {
     const emptied = jest.spyOn(SupabaseCacheManager.prototype, 'emptyCache');
     const service = await freshPreferences(1);

@@ -141,6 +141,18 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
    * as well: the account can no longer be used, and the backend completes it.
    */
   async deleteAccount(): Promise<string | undefined> {
+    // The answer can come after this device has lost the session and signed
+    // in again: a session of another user is left alone.
+    const deletedUserId = this.state.currentUser?.id;
+    const signOutDeletedUser = (): void => {
+      void sessionKeeper()
+        .getSession()
+        .then(({ data }) => {
+          const signedIn = data.session?.user.id;
+          if (signedIn === undefined || signedIn === deletedUserId) return this.signOut();
+        })
+        .catch(recordNonFatal);
+    };
     try {
       const result = await this._dependencies
         .cloudFunctions()
@@ -156,14 +168,14 @@ export class AppRepository extends StateHolder<AppRepositoryState> {
       );
       if (this.isAlive) this.state = copyWith(this.state, { accountDeleted: true });
       // Not awaited: the auth-state event moves the app to the sign-in page.
-      this.signOut().catch(recordNonFatal);
+      signOutDeletedUser();
       return undefined;
     } catch (error) {
       debugLogError(error, 'deleteAccount failed: ');
       if (error instanceof FunctionsError && error.code === DELETION_UNDER_WAY_CODE) {
         // The backend has begun removing the account and ended its sessions:
         // this device signs out too, and the message says the rest will follow.
-        this.signOut().catch(recordNonFatal);
+        signOutDeletedUser();
         return cloudErrorMessage(error) ?? DELETION_UNDER_WAY_MESSAGE;
       }
       if (error instanceof FunctionsError) {
